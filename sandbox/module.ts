@@ -1,0 +1,28 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/**
+ * The sandbox is made of modules, each owning a part of the platform (merchants, accounts,
+ * teams, geocoder…) with its own state. The server registers every module and resets them all on
+ * `POST /__sandbox/reset`.
+ */
+export interface SandboxModule {
+  readonly name: string;
+  register(app: FastifyInstance, ctx: SandboxContext): void;
+  /** Back to the seed. */
+  reset(): void;
+}
+
+/** A signed-in customer as the platform's secured endpoints see it. */
+export interface AuthenticatedCustomer {
+  id: number;
+  merchant_id: number;
+}
+
+export interface SandboxContext {
+  /**
+   * Who the request's credentials (`access_token`, `phone`, `merchant_id` in the query for GET,
+   * in the body otherwise) name, or null. Secured endpoints answer 401 on null. The accounts
+   * module installs the real check; until then nobody is signed in.
+   */
+  authenticate: (request: FastifyRequest) => AuthenticatedCustomer | null;
+}

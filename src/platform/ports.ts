@@ -1,0 +1,171 @@
+/**
+ * The outside world as the app's services see it: one interface per outside component.
+ * Adapters live beside this file (capacitor/, web/, sandbox/); services and controllers import
+ * only these types. Each port promises what its callers rely on, no more.
+ */
+
+// ---------------------------------------------------------------- HTTP
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute, or relative to the page that serves the app. Query already appended. */
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text, for POST and PATCH. */
+  body?: string;
+  timeoutMs: number;
+}
+
+/** An answer arrived (any status). `text` is the raw body. */
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * Sends one request with credentials (the platform's cookies are kept and sent back).
+ * Resolves with any answer that arrived; rejects with `HttpNoAnswer` when none did
+ * (time-out, no connection, refused).
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+export class HttpNoAnswer extends Error {
+  constructor(readonly reason: 'timeout' | 'network') {
+    super(reason === 'timeout' ? 'request timed out' : 'no connection');
+    this.name = 'HttpNoAnswer';
+  }
+}
+
+// ---------------------------------------------------------------- storage
+
+/**
+ * The persisted store under the key-value store. Reads happen once at start (`loadAll`), so the
+ * app can read synchronously afterwards; writes go through at once and are not awaited by callers.
+ */
+export interface KeyValueBackend {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A random per-install secret that never leaves the device's protected storage. */
+export interface SecretStore {
+  /** The secret stored under `name`, created (random, 32 bytes as hex) on first use. */
+  getOrCreate(name: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceAppInfo {
+  version: string;
+  name: string;
+}
+
+export interface Device {
+  /** Resolves once the device's services can be called. */
+  ready(): Promise<void>;
+  /** "Android", "iOS", or another name the device reports; rejects when there is no device info. */
+  platformName(): Promise<string>;
+  /** Version and display name of the installed app. May never answer. */
+  appInfo(): Promise<DeviceAppInfo>;
+  /** Preferred language tag, e.g. "es-MX". */
+  preferredLanguage(): Promise<string>;
+  onPause(listener: () => void): void;
+  onResume(listener: () => void): void;
+  /**
+   * The device back key: the platform's back button on phones, Escape in the browser. The listener
+   * runs only when no dialog, sheet, menu or overlay is open (they take the key first).
+   */
+  onBackKey(listener: () => void): void;
+  setFullScreen(): void;
+  hideSplash(): void;
+  /** Leaves the app (where the platform lets an app end itself). */
+  exitApp(): void;
+  /** Shows the device's home screen, keeping the app as it is. False where there is no such call. */
+  showHomeScreen(): boolean;
+  /** Opens an address outside the app: browser, store, dialer, mail program. */
+  openExternal(url: string): void;
+  /** The path (with query) of the address the app was opened at. */
+  initialPath(): string;
+  /** Starts the app again at `path` (application start runs again and reads it as saved path). */
+  restart(path: string): void;
+}
+
+export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown';
+
+export interface NetworkInfo {
+  /** The connection type right now, as last reported by the device. */
+  connectionType(): ConnectionType;
+  onOnline(listener: () => void): void;
+  onOffline(listener: () => void): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy?: boolean;
+  timeoutMs?: number;
+  maximumAgeMs?: number;
+}
+
+export interface Geolocation {
+  currentPosition(options?: PositionOptions): Promise<Position>;
+}
+
+export interface CarrierRecord {
+  countryCode?: string;
+  countryCodeOrigin?: string;
+}
+
+/**
+ * The carrier plug-in. Its answers may be nothing; when it fails, its promise never settles
+ * (callers give it no failure handler).
+ */
+export interface CarrierInfo {
+  getCarrierInfo(): Promise<CarrierRecord | null>;
+  geocodeCountryCode(latitude: number, longitude: number): Promise<CarrierRecord | null>;
+}
+
+/** Incoming SMS delivered to the app. */
+export interface SmsReceiver {
+  isSupported(): Promise<boolean>;
+  /** Starts delivering the text of each incoming SMS to `listener`. */
+  start(listener: (text: string) => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface PushInitOptions {
+  android: { senderID: string };
+  ios: { alert: string; badge: string; sound: string };
+  windows: Record<string, never>;
+}
+
+export interface PushHandle {
+  on(event: 'registration', listener: (data: { registrationId?: string }) => void): void;
+  on(event: 'notification', listener: (notification: Record<string, unknown>) => void): void;
+  on(event: 'error', listener: (error: { message?: string }) => void): void;
+}
+
+export interface PushChannel {
+  /** Null when this device offers no push. */
+  init(options: PushInitOptions): PushHandle | null;
+}
+
+// ---------------------------------------------------------------- reporting
+
+export interface CrashReporter {
+  report(error: unknown, context: { path: string; userId?: number }): void;
+}
+
+export interface Logger {
+  debug(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}

@@ -1,0 +1,67 @@
+/**
+ * How controllers talk to the user. Every text given here is already a message text and is
+ * shown as plain text. The implementation over Ionic overlays is in core/shell/IonicDialogs.ts.
+ */
+export interface DialogButton<V extends string = string> {
+  text: string;
+  value: V;
+  /** "cancel" is also what closing the dialog without a button gives. */
+  role?: 'cancel';
+}
+
+export interface AlertOptions {
+  title?: string;
+  message: string;
+  /** Defaults to one OK button with the catalog's `ok` text. */
+  buttonText?: string;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  okText?: string;
+  cancelText?: string;
+}
+
+export interface PromptOptions {
+  title: string;
+  message?: string;
+  placeholder?: string;
+  value?: string;
+  inputType?: 'text' | 'password' | 'email' | 'tel';
+  okText?: string;
+  cancelText?: string;
+}
+
+export interface ChoiceOptions<V extends string> {
+  title: string;
+  choices: { label: string; value: V }[];
+  selected?: V;
+  okText?: string;
+  cancelText?: string;
+}
+
+export interface ProgressHandle {
+  hide(): Promise<void>;
+}
+
+/** A full-screen sheet: a component of the UI layer, its properties, and the value it closes with. */
+export interface SheetRequest {
+  component: unknown;
+  props?: Record<string, unknown>;
+}
+
+export interface Dialogs {
+  alert(options: AlertOptions): Promise<void>;
+  /** A dialog with buttons of the caller's; resolves with the chosen button's value. */
+  ask<V extends string>(options: { title?: string; message: string; buttons: DialogButton<V>[] }): Promise<V | 'cancel'>;
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves with the text typed, or null when cancelled. */
+  prompt(options: PromptOptions): Promise<string | null>;
+  /** Resolves with the chosen value, or null when cancelled. */
+  choose<V extends string>(options: ChoiceOptions<V>): Promise<V | null>;
+  /** A blocking progress overlay with an optional text. */
+  progress(text?: string): Promise<ProgressHandle>;
+  /** Resolves with the value the sheet closed with, or null when it was dismissed. */
+  sheet<R>(request: SheetRequest): Promise<R | null>;
+}

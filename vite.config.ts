@@ -1,0 +1,31 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/** Every ORDAVO_<NAME> variable of the build's environment becomes a setting override. */
+function settingOverrides(): Record<string, string> {
+  const prefix = 'ORDAVO_';
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name, value]) => name.startsWith(prefix) && value !== undefined)
+      .map(([name, value]) => [name.slice(prefix.length), value as string]),
+  );
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue()],
+  define: {
+    __ORDAVO_MODE__: JSON.stringify(mode),
+    __ORDAVO_OVERRIDES__: JSON.stringify(settingOverrides()),
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1200,
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tests/**/*.test.ts'],
+    testTimeout: 15000,
+  },
+}));
