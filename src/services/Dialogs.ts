@@ -49,6 +49,8 @@ export interface ProgressHandle {
 export interface SheetRequest {
   component: unknown;
   props?: Record<string, unknown>;
+  /** False for a sheet that only its own button may close (the back key and swipes are ignored). */
+  dismissible?: boolean;
 }
 
 export interface Dialogs {
@@ -62,6 +64,9 @@ export interface Dialogs {
   choose<V extends string>(options: ChoiceOptions<V>): Promise<V | null>;
   /** A blocking progress overlay with an optional text. */
   progress(text?: string): Promise<ProgressHandle>;
-  /** Resolves with the value the sheet closed with, or null when it was dismissed. */
+  /**
+   * Opens a full-screen sheet; the component receives its props plus `close(value)`. Resolves with
+   * the value it closed with, or null when it was dismissed (back key, swipe).
+   */
   sheet<R>(request: SheetRequest): Promise<R | null>;
 }

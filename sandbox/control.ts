@@ -1,0 +1,243 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { platformError } from './reply';
+
+/** Every control path starts here; control calls are neither logged nor subject to faults. */
+export const CONTROL_PREFIX = '/__sandbox/';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function badRequest(reply: FastifyReply, error: string): FastifyReply {
+  return reply.code(400).send({ error });
+}
+
+// ---- request log ----
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, unknown>;
+  body: unknown;
+}
+
+/** The last platform requests as received, oldest first. */
+export class RequestLog {
+  static readonly LIMIT = 500;
+  private entries: RecordedRequest[] = [];
+
+  record(entry: RecordedRequest): void {
+    this.entries.push(entry);
+    if (this.entries.length > RequestLog.LIMIT) this.entries.splice(0, this.entries.length - RequestLog.LIMIT);
+  }
+
+  list(path?: string): RecordedRequest[] {
+    return path === undefined ? [...this.entries] : this.entries.filter((entry) => entry.path === path);
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+// ---- device ----
+
+/** What the app's sandbox device adapters read at start. */
+export interface DeviceSettings {
+  carrierCountryCode: string;
+  /** False: the carrier plug-in gives no answer at all. */
+  carrierAnswers: boolean;
+  appVersion: string;
+  language?: string;
+}
+
+const DEFAULT_DEVICE: DeviceSettings = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.4.0' };
+
+const DEVICE_FIELD_TYPES: Record<keyof DeviceSettings, 'string' | 'boolean'> = {
+  carrierCountryCode: 'string',
+  carrierAnswers: 'boolean',
+  appVersion: 'string',
+  language: 'string',
+};
+
+export class DeviceState {
+  private settings: DeviceSettings = { ...DEFAULT_DEVICE };
+
+  get(): DeviceSettings {
+    return { ...this.settings };
+  }
+
+  /** Merges the given fields; the first field of a wrong name or type is the error. */
+  merge(patch: unknown): string | null {
+    if (!isRecord(patch)) return 'the body must be a JSON object';
+    for (const [name, value] of Object.entries(patch)) {
+      const type = DEVICE_FIELD_TYPES[name as keyof DeviceSettings];
+      if (type === undefined) return `unknown device field: ${name}`;
+      if (typeof value !== type) return `${name} must be a ${type}`;
+    }
+    this.settings = { ...this.settings, ...(patch as Partial<DeviceSettings>) };
+    return null;
+  }
+
+  reset(): void {
+    this.settings = { ...DEFAULT_DEVICE };
+  }
+}
+
+// ---- faults ----
+
+export type FaultAnswer =
+  | { kind: 'status'; status: number; body?: unknown }
+  | { kind: 'platform_error'; message: string; rc?: number; extra?: Record<string, unknown> }
+  | { kind: 'non_json'; status: number; body: string }
+  | { kind: 'hang' };
+
+export type Fault = FaultAnswer & {
+  id: number;
+  /** Exact path, or a prefix when it ends with "*". */
+  path: string;
+  method?: string;
+  /** Requests still to be answered this way; absent: every request until cleared. */
+  remaining?: number;
+};
+
+const DEFAULT_NON_JSON_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+
+function isWholeNumber(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** The fault that `POST /__sandbox/faults` describes, or why it cannot be one. */
+export function parseFault(body: unknown, id: number): Fault | string {
+  if (!isRecord(body)) return 'the body must be a JSON object';
+  const { path, method, times, kind } = body;
+  if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a text starting with "/"';
+  if (method !== undefined && typeof method !== 'string') return 'method must be a text';
+  if (times !== undefined && !isWholeNumber(times, 1, Number.MAX_SAFE_INTEGER)) return 'times must be a whole number of at least 1';
+  const target = { id, path, ...(method === undefined ? {} : { method: method.toUpperCase() }), ...(times === undefined ? {} : { remaining: times }) };
+  switch (kind) {
+    case 'status':
+      if (!isWholeNumber(body.status, 200, 599)) return 'status must be an HTTP status from 200 to 599';
+      return { ...target, kind, status: body.status, ...(body.body === undefined ? {} : { body: body.body }) };
+    case 'platform_error':
+      if (typeof body.message !== 'string') return 'message must be a text';
+      if (body.rc !== undefined && !isWholeNumber(body.rc, 0, Number.MAX_SAFE_INTEGER)) return 'rc must be a whole number';
+      if (body.extra !== undefined && !isRecord(body.extra)) return 'extra must be an object';
+      return { ...target, kind, message: body.message, ...(body.rc === undefined ? {} : { rc: body.rc }), ...(body.extra === undefined ? {} : { extra: body.extra }) };
+    case 'non_json':
+      if (body.status !== undefined && !isWholeNumber(body.status, 200, 599)) return 'status must be an HTTP status from 200 to 599';
+      if (body.body !== undefined && typeof body.body !== 'string') return 'body must be a text';
+      return { ...target, kind, status: body.status ?? 200, body: body.body ?? DEFAULT_NON_JSON_BODY };
+    case 'hang':
+      return { ...target, kind };
+    default:
+      return 'kind must be one of status, platform_error, non_json, hang';
+  }
+}
+
+function faultMatches(fault: Fault, method: string, path: string): boolean {
+  if (fault.method !== undefined && fault.method !== method) return false;
+  return fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
+}
+
+export class FaultTable {
+  private faults: Fault[] = [];
+  private nextId = 1;
+
+  add(body: unknown): Fault | string {
+    const fault = parseFault(body, this.nextId);
+    if (typeof fault === 'string') return fault;
+    this.nextId++;
+    this.faults.push(fault);
+    return fault;
+  }
+
+  /** The first fault for this request, counted as used. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find((candidate) => faultMatches(candidate, method, path));
+    if (fault?.remaining !== undefined) {
+      fault.remaining--;
+      if (fault.remaining === 0) this.faults = this.faults.filter((candidate) => candidate !== fault);
+    }
+    return fault;
+  }
+
+  list(): Fault[] {
+    return this.faults.map((fault) => ({ ...fault }));
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+}
+
+/**
+ * Answers a request the way the fault says. A hanging request is left unanswered: it stays open
+ * until the client gives up or the server closes its connections.
+ */
+export function answerWithFault(fault: Fault, reply: FastifyReply): void {
+  switch (fault.kind) {
+    case 'status':
+      reply.code(fault.status);
+      if (typeof fault.body === 'string') reply.type('text/plain; charset=utf-8');
+      reply.send(fault.body);
+      return;
+    case 'platform_error':
+      reply.code(200).send(platformError(fault.message, fault.rc, fault.extra));
+      return;
+    case 'non_json':
+      reply.code(fault.status).type('text/html; charset=utf-8').send(fault.body);
+      return;
+    case 'hang':
+      reply.hijack();
+      return;
+  }
+}
+
+// ---- routes ----
+
+export interface ControlState {
+  log: RequestLog;
+  faults: FaultTable;
+  device: DeviceState;
+  /** Puts every module, the log, the device and the faults back to their start. */
+  resetAll(): void;
+}
+
+export function registerControl(app: FastifyInstance, state: ControlState): void {
+  const { log, faults, device } = state;
+
+  app.post(`${CONTROL_PREFIX}reset`, async () => {
+    state.resetAll();
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { path?: string } }>(`${CONTROL_PREFIX}requests`, async (request) => ({
+    requests: log.list(request.query.path),
+  }));
+
+  app.delete(`${CONTROL_PREFIX}requests`, async () => {
+    log.clear();
+    return { ok: true };
+  });
+
+  app.get(`${CONTROL_PREFIX}device`, async () => device.get());
+
+  app.post(`${CONTROL_PREFIX}device`, async (request, reply) => {
+    const problem = device.merge(request.body);
+    return problem === null ? device.get() : badRequest(reply, problem);
+  });
+
+  app.get(`${CONTROL_PREFIX}faults`, async () => ({ faults: faults.list() }));
+
+  app.post(`${CONTROL_PREFIX}faults`, async (request, reply) => {
+    const fault = faults.add(request.body);
+    return typeof fault === 'string' ? badRequest(reply, fault) : reply.code(201).send(fault);
+  });
+
+  app.delete(`${CONTROL_PREFIX}faults`, async () => {
+    faults.clear();
+    return { ok: true };
+  });
+}

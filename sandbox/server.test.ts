@@ -1,0 +1,227 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, type RunningSandbox } from './server';
+import { RequestLog } from './control';
+
+const TOKEN = 'dremvilo';
+const INDEX_HTML = '<!doctype html><title>Ordavo</title><div id="app"></div>';
+
+let dist: string;
+let sandbox: RunningSandbox;
+
+async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, body?: unknown, headers: Record<string, string> = {}) {
+  const response = await sandbox.app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body as object }) });
+  const isJson = String(response.headers['content-type'] ?? '').startsWith('application/json');
+  return { status: response.statusCode, type: String(response.headers['content-type'] ?? ''), text: response.body, json: isJson ? response.json() : undefined };
+}
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'ordavo-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), INDEX_HTML);
+  writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app");');
+  sandbox = await startSandbox({ port: 0, distDir: dist, appToken: TOKEN });
+});
+
+afterAll(async () => {
+  await sandbox.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await call('POST', '/__sandbox/reset');
+});
+
+describe('application token', () => {
+  it.each([
+    ['GET without a token', 'GET', '/api/consumer/merchants/us', undefined, 401],
+    ['GET with another token', 'GET', '/api/consumer/merchants/us?app_token=wrongone', undefined, 401],
+    ['GET with the token', 'GET', `/api/consumer/merchants/us?app_token=${TOKEN}`, undefined, 200],
+    ['POST with the token only in the query', 'POST', `/api/customer/push_token?app_token=${TOKEN}`, { push_token: 'p' }, 401],
+    // The token passes; no module answers this endpoint yet.
+    ['POST with the token in the body', 'POST', '/api/customer/push_token', { app_token: TOKEN, push_token: 'p' }, 404],
+  ] as const)('%s answers %i', async (_name, method, url, body, status) => {
+    const response = await call(method, url, body);
+    expect(response.status).toBe(status);
+    if (status === 401) expect(response.json).toEqual({ status: 'error', message: 'Not authorised' });
+  });
+});
+
+describe('host file', () => {
+  it('names the address the client reached the sandbox at', async () => {
+    const fetched = await (await fetch(`${sandbox.url}hosts/pelora.json`)).json();
+    const origin = sandbox.url.replace(/\/$/, '');
+    expect(fetched).toEqual({ production: { real_time_url: origin }, staging: { real_time_url: origin, merchant_id: 8250 } });
+
+    const viaProxy = await call('GET', '/hosts/pelora.json', undefined, { host: 'phone.test:9443' });
+    expect(viaProxy.json).toMatchObject({ production: { real_time_url: 'http://phone.test:9443' } });
+  });
+
+  it('does not echo a Host header that is not a host name', async () => {
+    const response = await call('GET', '/hosts/pelora.json', undefined, { host: 'evil.test/"><script>' });
+    expect(response.json).toMatchObject({ production: { real_time_url: sandbox.url.replace(/\/$/, '') } });
+  });
+
+  it('serves a replacement body until reset', async () => {
+    const replacement = { staging: { merchant_id: 6302 } };
+    expect((await call('PUT', '/__sandbox/host-file', replacement)).status).toBe(200);
+    expect((await call('GET', '/hosts/pelora.json')).json).toEqual(replacement);
+    await call('POST', '/__sandbox/reset');
+    expect((await call('GET', '/hosts/pelora.json')).json).toHaveProperty('production');
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['the root', '/', 200, 'text/html', INDEX_HTML],
+    ['a screen address', '/order_completed/17?from=push', 200, 'text/html', INDEX_HTML],
+    ['the favicon', '/favicon.svg', 200, 'image/svg+xml', undefined],
+    ['a script', '/assets/app.js', 200, 'javascript', 'console.log("app");'],
+    ['an unknown control path', '/__sandbox/nothing', 404, 'application/json', undefined],
+    ['another host file', '/hosts/other.json', 404, 'application/json', undefined],
+    ['an unknown API path', `/api/nothing?app_token=${TOKEN}`, 404, 'application/json', undefined],
+  ])('%s: %s answers %i', async (_name, url, status, type, text) => {
+    const response = await call('GET', url);
+    expect(response.status).toBe(status);
+    expect(response.type).toContain(type);
+    if (text !== undefined) expect(response.text).toBe(text);
+  });
+
+  it('says how to build the app when there is none to serve', async () => {
+    const bare = await startSandbox({ port: 0, distDir: null });
+    try {
+      const response = await bare.app.inject({ method: 'GET', url: '/' });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).toContain('npm run build:sandbox');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('records platform requests as received, oldest first, and nothing else', async () => {
+    await call('GET', `/api/consumer/merchants/ph?app_token=${TOKEN}&lang=es`, undefined, { 'client-version': '1.4.0' });
+    await call('GET', '/assets/app.js');
+    await call('GET', '/__sandbox/device');
+    await call('POST', '/api/customer/sign_in', { app_token: TOKEN, phone: '+15555550100' });
+    await call('GET', '/hosts/pelora.json');
+
+    const { requests } = (await call('GET', '/__sandbox/requests')).json as { requests: Array<Record<string, unknown>> };
+    expect(requests.map((entry) => `${entry.method} ${entry.path}`)).toEqual([
+      'GET /api/consumer/merchants/ph',
+      'POST /api/customer/sign_in',
+      'GET /hosts/pelora.json',
+    ]);
+    expect(requests[0]).toMatchObject({ query: { app_token: TOKEN, lang: 'es' }, headers: { 'client-version': '1.4.0' }, body: null });
+    expect(requests[1]).toMatchObject({ query: {}, body: { app_token: TOKEN, phone: '+15555550100' } });
+
+    const filtered = (await call('GET', '/__sandbox/requests?path=/hosts/pelora.json')).json as { requests: unknown[] };
+    expect(filtered.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['DELETE /__sandbox/requests', 'DELETE', '/__sandbox/requests'],
+    ['POST /__sandbox/reset', 'POST', '/__sandbox/reset'],
+  ] as const)('is emptied by %s', async (_name, method, url) => {
+    await call('GET', '/hosts/pelora.json');
+    await call(method, url);
+    expect((await call('GET', '/__sandbox/requests')).json).toEqual({ requests: [] });
+  });
+
+  it('keeps only the last entries', async () => {
+    const extra = 5;
+    for (let n = 0; n < RequestLog.LIMIT + extra; n++) await call('GET', `/hosts/pelora.json?n=${n}`);
+    const { requests } = (await call('GET', '/__sandbox/requests')).json as { requests: Array<{ query: { n: string } }> };
+    expect(requests).toHaveLength(RequestLog.LIMIT);
+    expect(requests[0].query.n).toBe(String(extra));
+    expect(requests.at(-1)?.query.n).toBe(String(RequestLog.LIMIT + extra - 1));
+  });
+});
+
+describe('device', () => {
+  const DEFAULT = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.4.0' };
+
+  it('merges the fields given, one call after another, until reset', async () => {
+    expect((await call('GET', '/__sandbox/device')).json).toEqual(DEFAULT);
+    await call('POST', '/__sandbox/device', { carrierCountryCode: 'ph', carrierAnswers: false });
+    const merged = await call('POST', '/__sandbox/device', { language: 'es-MX' });
+    expect(merged.json).toEqual({ carrierCountryCode: 'ph', carrierAnswers: false, appVersion: '1.4.0', language: 'es-MX' });
+    expect((await call('GET', '/__sandbox/device')).json).toEqual(merged.json);
+    await call('POST', '/__sandbox/reset');
+    expect((await call('GET', '/__sandbox/device')).json).toEqual(DEFAULT);
+  });
+
+  it.each([
+    ['a wrong type', { appVersion: '2.0.0', carrierAnswers: 'yes' }],
+    ['an unknown field', { appVersion: '2.0.0', carrierCountry: 'ph' }],
+    ['a list', ['ph']],
+  ])('refuses %s whole, keeping the device as it was', async (_name, body) => {
+    expect((await call('POST', '/__sandbox/device', body)).status).toBe(400);
+    expect((await call('GET', '/__sandbox/device')).json).toEqual(DEFAULT);
+  });
+});
+
+describe('faults', () => {
+  const MERCHANTS_US = `/api/consumer/merchants/us?app_token=${TOKEN}`;
+
+  it.each([
+    ['an HTTP status with a JSON body', { kind: 'status', status: 500, body: { error: 'boom' } }, 500, 'application/json', '{"error":"boom"}'],
+    ['an HTTP status with a text body', { kind: 'status', status: 429, body: 'Too many attempts' }, 429, 'text/plain', 'Too many attempts'],
+    ['a platform error', { kind: 'platform_error', message: 'Service down', rc: 6 }, 200, 'application/json', '{"status":"error","message":"Service down","rc":6}'],
+    ['a non-JSON body', { kind: 'non_json' }, 200, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+  ])('answers %s, once, then the platform answers again', async (_name, answer, status, type, text) => {
+    expect((await call('POST', '/__sandbox/faults', { path: '/api/consumer/merchants/us', times: 1, ...answer })).status).toBe(201);
+    const faulted = await call('GET', MERCHANTS_US);
+    expect([faulted.status, faulted.text]).toEqual([status, text]);
+    expect(faulted.type).toContain(type);
+    expect((await call('GET', MERCHANTS_US)).json).toMatchObject({ success: true });
+    expect((await call('GET', '/__sandbox/faults')).json).toEqual({ faults: [] });
+  });
+
+  it('without a count, matches a path prefix and a method until cleared', async () => {
+    await call('POST', '/__sandbox/faults', { path: '/api/consumer/*', method: 'get', kind: 'status', status: 503 });
+    expect((await call('GET', MERCHANTS_US)).status).toBe(503);
+    expect((await call('GET', `/api/consumer/configuration_unsecured?merchant_id=1001&app_token=${TOKEN}`)).status).toBe(503);
+    expect((await call('POST', '/api/consumer/task/price', { app_token: TOKEN })).status).toBe(404);
+    expect((await call('GET', '/hosts/pelora.json')).status).toBe(200);
+    await call('DELETE', '/__sandbox/faults');
+    expect((await call('GET', MERCHANTS_US)).status).toBe(200);
+  });
+
+  it('applies before the token check, and the faulted request is still logged', async () => {
+    await call('POST', '/__sandbox/faults', { path: '/api/consumer/merchants/us', kind: 'platform_error', message: 'Maintenance' });
+    expect((await call('GET', '/api/consumer/merchants/us')).json).toEqual({ status: 'error', message: 'Maintenance' });
+    expect((await call('GET', '/__sandbox/requests')).json).toMatchObject({ requests: [{ path: '/api/consumer/merchants/us' }] });
+  });
+
+  it.each([
+    ['no path', { kind: 'hang' }],
+    ['an unknown kind', { path: '/hosts/pelora.json', kind: 'slow' }],
+    ['a status out of range', { path: '/hosts/pelora.json', kind: 'status', status: 99 }],
+    ['a zero count', { path: '/hosts/pelora.json', kind: 'hang', times: 0 }],
+    ['a platform error without a message', { path: '/hosts/pelora.json', kind: 'platform_error' }],
+  ])('refuses a fault with %s', async (_name, body) => {
+    expect((await call('POST', '/__sandbox/faults', body)).status).toBe(400);
+    expect((await call('GET', '/__sandbox/faults')).json).toEqual({ faults: [] });
+  });
+
+  it('hangs a request until the client gives up, then answers the next one', async () => {
+    await call('POST', '/__sandbox/faults', { path: '/hosts/pelora.json', kind: 'hang', times: 1 });
+    await expect(fetch(`${sandbox.url}hosts/pelora.json`, { signal: AbortSignal.timeout(300) })).rejects.toThrow(/abort|timeout/i);
+    expect((await fetch(`${sandbox.url}hosts/pelora.json`)).status).toBe(200);
+  });
+
+  it('ends hanging requests when the sandbox closes', async () => {
+    const own = await startSandbox({ port: 0, distDir: null });
+    await own.app.inject({ method: 'POST', url: '/__sandbox/faults', payload: { path: '/hosts/pelora.json', kind: 'hang' } });
+    const pending = fetch(`${own.url}hosts/pelora.json`);
+    const outcome = pending.then(() => 'answered', () => 'connection ended');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await own.close();
+    expect(await outcome).toBe('connection ended');
+  });
+});

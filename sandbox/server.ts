@@ -1,0 +1,181 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { createMerchantsModule } from './api/merchants';
+import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl } from './control';
+import type { SandboxContext, SandboxModule } from './module';
+import { unauthorized } from './reply';
+import { STAGING_MERCHANT_ID } from './seed/merchants';
+
+export const DEFAULT_APP_TOKEN = 'dremvilo';
+const HOSTS_PREFIX = '/hosts/';
+export const HOST_FILE_PATH = `${HOSTS_PREFIX}pelora.json`;
+const API_PREFIX = '/api/';
+
+/**
+ * The platform's parts. Each entry makes a fresh module, so every sandbox started (one per test
+ * file, say) has its own state. A new part of the platform is one more line here.
+ */
+export const SANDBOX_MODULES: Array<() => SandboxModule> = [
+  createMerchantsModule,
+];
+
+export interface SandboxOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  host?: string;
+  /** The built app to serve; null or a missing folder serves no app. */
+  distDir?: string | null;
+  /** Replaces the modules of `SANDBOX_MODULES`. */
+  modules?: SandboxModule[];
+  /** The application token every API request must carry; default SANDBOX_APP_TOKEN or "dremvilo". */
+  appToken?: string;
+}
+
+export interface RunningSandbox {
+  /** Base address with a trailing slash, e.g. http://127.0.0.1:8100/ */
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function urlPath(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/** `name` or `name:port` (or a bracketed IPv6 address): anything else is not echoed back. */
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The host file names this sandbox's own address, as the client reached it, so the app stays on
+ * the sandbox whatever port it runs on. A control replaces its body for scenario tests; faults
+ * (a 500, a non-JSON body, `status` "error") go through `POST /__sandbox/faults`.
+ */
+function createHostFileModule(fallbackOrigin: () => string): SandboxModule {
+  let replacement: Record<string, unknown> | null = null;
+  return {
+    name: 'host file',
+    reset: () => {
+      replacement = null;
+    },
+    register(app: FastifyInstance): void {
+      app.get(HOST_FILE_PATH, async (request) => {
+        if (replacement !== null) return replacement;
+        const host = request.headers.host;
+        const origin = host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : fallbackOrigin();
+        return {
+          production: { real_time_url: origin },
+          staging: { real_time_url: origin, merchant_id: STAGING_MERCHANT_ID },
+        };
+      });
+      app.put(`${CONTROL_PREFIX}host-file`, async (request, reply) => {
+        const body = request.body;
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+          return reply.code(400).send({ error: 'the body must be a JSON object' });
+        }
+        replacement = body as Record<string, unknown>;
+        return replacement;
+      });
+      app.delete(`${CONTROL_PREFIX}host-file`, async () => {
+        replacement = null;
+        return { ok: true };
+      });
+    },
+  };
+}
+
+/** The application token travels in the query of a GET and in the body of the other methods. */
+function carriedAppToken(request: FastifyRequest): unknown {
+  const source = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
+  return source !== null && typeof source === 'object' ? (source as Record<string, unknown>).app_token : undefined;
+}
+
+function isReservedPath(path: string): boolean {
+  return path.startsWith(API_PREFIX) || path.startsWith(CONTROL_PREFIX) || path.startsWith(HOSTS_PREFIX);
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const appToken = options.appToken ?? process.env.SANDBOX_APP_TOKEN ?? DEFAULT_APP_TOKEN;
+  const distDir = options.distDir ? resolve(options.distDir) : null;
+  const serveApp = distDir !== null && existsSync(resolve(distDir, 'index.html'));
+
+  // Closing ends every connection, hanging requests and browsers' spare sockets included.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const log = new RequestLog();
+  const faults = new FaultTable();
+  const device = new DeviceState();
+  // The accounts module replaces `authenticate` with its real check; until then nobody is signed in.
+  const ctx: SandboxContext = { authenticate: () => null };
+
+  let url = '';
+  const hostFile = createHostFileModule(() => url.replace(/\/$/, ''));
+  const modules = [hostFile, ...(options.modules ?? SANDBOX_MODULES.map((create) => create()))];
+
+  await app.register(fastifyWebsocket);
+
+  registerControl(app, {
+    log,
+    faults,
+    device,
+    resetAll: () => {
+      for (const module of modules) module.reset();
+      log.clear();
+      faults.clear();
+      device.reset();
+    },
+  });
+
+  // The platform: every module's routes, behind the request log, the faults and the token check.
+  await app.register(async (platform) => {
+    platform.addHook('preValidation', async (request, reply) => {
+      const path = urlPath(request.url);
+      if (path.startsWith(CONTROL_PREFIX)) return;
+      log.record({
+        method: request.method,
+        path,
+        query: { ...(request.query as Record<string, unknown>) },
+        headers: { ...request.headers },
+        body: request.body ?? null,
+      });
+      const fault = faults.take(request.method, path);
+      if (fault) {
+        answerWithFault(fault, reply);
+        return;
+      }
+      if (path.startsWith(API_PREFIX) && carriedAppToken(request) !== appToken) {
+        unauthorized(reply);
+      }
+    });
+
+    for (const module of modules) module.register(platform, ctx);
+
+    platform.all(`${API_PREFIX}*`, async (request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(404).send({ status: 'error', message: `Unknown endpoint ${request.method} ${urlPath(request.url)}` }));
+  });
+
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true });
+  }
+
+  // The app routes in the browser: an address that is not a file is one of its screens.
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = urlPath(request.url);
+    const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
+    if (isPageRequest && !isReservedPath(path)) {
+      if (serveApp) return reply.sendFile('index.html');
+      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build:sandbox".\n');
+    }
+    return reply.code(404).send({ error: `nothing at ${request.method} ${path}` });
+  });
+
+  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  url = `http://${host}:${address.port}/`;
+
+  return { url, app, close: () => app.close() };
+}

@@ -1,0 +1,320 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildSettings } from '../../settings';
+import { AppContext } from '../../services/AppContext';
+import { AppEvents } from '../../services/AppEvents';
+import type { ConfigurationResult, MerchantsResult } from '../../services/ConfigurationService';
+import type { CustomerRecord } from '../../services/CustomerRecord';
+import { FakeDialogs } from '../../testing/FakeDialogs';
+import { FakeNavigator } from '../../testing/FakeNavigator';
+import { LoadingController, type AddressEntry, type DevicePosition, type LoadingControllerDeps } from './LoadingController';
+
+const OK_CONFIG = { success: true, config: { configuration: {} } } as ConfigurationResult;
+const FIX: DevicePosition = { coords: { latitude: 40.7, longitude: -74 } };
+
+interface Script {
+  merchants?: MerchantsResult;
+  config?: ConfigurationResult;
+  user?: CustomerRecord | null;
+  countryCode?: string | null;
+  online?: boolean;
+  forceUpgrade?: boolean;
+  locationBased?: boolean;
+  locate?: 'ok' | 'fail';
+  addresses?: AddressEntry[];
+  approved?: DevicePosition | 'reject';
+  distributors?: unknown;
+  platform?: string | null;
+}
+
+function launch(script: Script = {}) {
+  const context = new AppContext();
+  context.platform = script.platform ?? 'Android';
+  const events = new AppEvents();
+  const dialogs = new FakeDialogs();
+  const nav = new FakeNavigator();
+  const calls = {
+    merchants: [] as (string | null)[],
+    configs: [] as (number | string)[],
+    hostInits: 0,
+    restarts: [] as string[],
+    exits: 0,
+    splashHidden: 0,
+    urls: [] as string[],
+    distributorPivots: [] as unknown[],
+    opened: [] as { dialog: string; position: DevicePosition | null; addresses: AddressEntry[] | null; forced: boolean }[],
+    chosen: [] as unknown[],
+  };
+  const addressDialog = (dialog: string) => ({
+    open: (position: DevicePosition | null, addresses: AddressEntry[] | null, forced: boolean) => {
+      calls.opened.push({ dialog, position, addresses, forced });
+      return script.approved === 'reject' ? Promise.reject(new Error('cancelled')) : Promise.resolve(script.approved ?? { ...FIX, address: '1 Main St' });
+    },
+  });
+  const user = script.user ?? null;
+  const deps: LoadingControllerDeps = {
+    context,
+    settings: buildSettings({}),
+    events,
+    t: (key) => `[${key}]`,
+    dialogs,
+    nav,
+    device: {
+      hideSplash: () => void (calls.splashHidden += 1),
+      restart: (path) => void calls.restarts.push(path),
+      exitApp: () => void (calls.exits += 1),
+    },
+    network: { validateNetwork: () => script.online ?? true },
+    countryCode: { getCountryCode: () => (script.countryCode === undefined ? 'us' : script.countryCode) },
+    hosts: { init: async () => void (calls.hostInits += 1) },
+    config: {
+      getLastEnv: () => null,
+      getMerchantsByCC: async (code, cb) => {
+        calls.merchants.push(code);
+        cb(script.merchants ?? [{ id: 11, name: 'Ordavo Springfield' }]);
+      },
+      getConfigurationForMerchant: async (id, cb) => {
+        calls.configs.push(id);
+        cb(script.config === undefined ? OK_CONFIG : script.config);
+      },
+      shouldForceUpgrade: () => script.forceUpgrade ?? false,
+      enableLocationBasedCatalog: () => script.locationBased ?? false,
+    },
+    auth: { isLoggedIn: user !== null, currentUser: () => user, getLastUserLocation: () => ({ lat: 1, lng: 2 }) },
+    distributors: {
+      getDistributors: (cb, pivot) => {
+        calls.distributorPivots.push(pivot);
+        cb?.(script.distributors ?? [{ id: 1 }]);
+      },
+    },
+    location: {
+      locateMe: (success, failure) => (script.locate === 'fail' ? failure(new Error('no fix')) : success(FIX)),
+      reverseGeocode: async () => script.addresses ?? [{ formatted_address: '1 Main St' }],
+    },
+    chosenLocation: {
+      setCurrentLocation: (p) => void calls.chosen.push(p),
+      setCurrentAddress: (a) => void calls.chosen.push(a),
+    },
+    locationSelectMap: addressDialog('map'),
+    confirmFoundLocation: addressDialog('found'),
+    navigationHelper: { navigateToUrl: (url) => void calls.urls.push(url) },
+    orders: null,
+    log: { debug: () => {}, error: () => {} },
+  };
+  const controller = new LoadingController(deps);
+  return { controller, context, events, dialogs, nav, calls, deps };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('launch flow, signed out', () => {
+  it('with one merchant loads its configuration and opens login without a dialog', async () => {
+    const app = launch();
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.calls.merchants).toContain('us');
+    expect(app.calls.configs).toContain(11);
+    expect(app.dialogs.shown.filter((d) => d.kind === 'choose')).toHaveLength(0);
+    expect(app.nav.current).toBe('login');
+    expect(app.calls.splashHidden).toBeGreaterThan(0);
+  });
+
+  it('with two merchants offers "Select City" and loads the chosen one', async () => {
+    const app = launch({ merchants: [{ id: 21, name: 'Ordavo Manila' }, { id: 22, name: 'Ordavo Cebu' }] });
+    app.dialogs.answer('choose', '22');
+    app.controller.handleViewEnter({});
+    await settle();
+    const [choice] = app.dialogs.of('choose');
+    expect(choice?.options.title).toBe('[select_city]');
+    expect(choice?.options.choices.map((c) => c.label)).toEqual(['Ordavo Manila', 'Ordavo Cebu']);
+    expect(app.calls.configs).toEqual([22]);
+    expect(app.nav.current).toBe('login');
+  });
+
+  it('keeps one merchant dialog open however often the flow runs', async () => {
+    const app = launch({ merchants: [{ id: 21, name: 'A' }, { id: 22, name: 'B' }] });
+    app.dialogs.hold('choose');
+    app.controller.handleViewEnter({});
+    app.events.emit('country code set');
+    await settle();
+    expect(app.dialogs.of('choose')).toHaveLength(1);
+  });
+
+  it('with no merchant opens the no-service screen', async () => {
+    const app = launch({ merchants: [] });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.nav.current).toBe('no_service');
+  });
+
+  it.each([
+    ['a failed lookup', { merchants: { status: 0 } as MerchantsResult }, '[error_failed_configuration]'],
+    ['a lookup message', { merchants: 'no merchants here' }, '[error_failed_configuration]'],
+    ['a configuration failure', { config: { status: 500 } as ConfigurationResult }, '[error_failed_configuration]'],
+    ['a configuration message', { config: 'broken' }, '[error_failed_configuration]'],
+    ['no configuration value at all', { config: null }, '[error_no_connection]'],
+  ])('after %s asks to try again; OK restarts at the loading address, Cancel opens login', async (_case, script, title) => {
+    for (const ok of [true, false]) {
+      const app = launch(script as Script);
+      app.dialogs.answer('confirm', ok);
+      await app.nav.go('loading');
+      app.controller.handleViewEnter({});
+      await settle();
+      const [dialog] = app.dialogs.of('confirm');
+      expect(dialog?.options).toMatchObject({ title, message: '[try_again]' });
+      if (ok) expect(app.calls.restarts).toEqual(['/loading']);
+      else expect(app.nav.current).toBe('login');
+    }
+  });
+
+  it('shows one failure dialog when two loads fail together', async () => {
+    const app = launch({ config: null });
+    app.dialogs.hold('confirm');
+    app.controller.handleViewEnter({});
+    app.events.emit('country code set');
+    await settle();
+    expect(app.dialogs.of('confirm')).toHaveLength(1);
+  });
+
+  it('a merchant id in the address loads that merchant without a lookup', async () => {
+    const app = launch();
+    app.controller.handleViewEnter({ merchant_id: '8250' });
+    await settle();
+    expect(app.calls.merchants).toEqual([]);
+    expect(app.calls.configs).toContain('8250');
+    expect(app.nav.current).toBe('login');
+  });
+
+  it('waits for a country code before anything is requested, then resolves the host first', async () => {
+    let code: string | null = null;
+    const app = launch({ countryCode: null });
+    app.deps.countryCode.getCountryCode = () => code;
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.calls.merchants).toEqual([]);
+    code = 'us';
+    app.events.emit('country code set');
+    await settle();
+    expect(app.calls.hostInits).toBeGreaterThan(0);
+    expect(app.calls.merchants).toEqual(['us']);
+  });
+
+  it('offline on entry shows nothing but the network check and requests nothing', async () => {
+    const app = launch({ online: false });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.calls.merchants).toEqual([]);
+    expect(app.calls.configs).toEqual([]);
+  });
+
+  it('derives the environment from the stored choice at every entry', async () => {
+    const app = launch();
+    app.deps.config.getLastEnv = () => 'staging';
+    app.controller.handleViewEnter({});
+    expect(app.context.isProduction).toBe(false);
+    app.deps.config.getLastEnv = () => 'anything';
+    app.controller.handleViewEnter({});
+    expect(app.context.isProduction).toBe(true);
+  });
+});
+
+describe('launch flow, required upgrade and 401', () => {
+  it.each([
+    ['Android', 'market://details?id=com.trovik.pelora'],
+    [null, 'market://details?id=com.trovik.pelora'],
+    ['iOS', buildSettings({}).IOS_STORE_URL],
+  ])('on %s the upgrade alert leads to the store page and exits', async (platform, url) => {
+    const app = launch({ forceUpgrade: true, platform });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.dialogs.of('alert')[0]?.options.title).toBe('[force_upgrade_title]');
+    expect(app.calls.urls).toEqual([url]);
+    expect(app.calls.exits).toBe(1);
+    expect(app.nav.current).not.toBe('login');
+  });
+
+  it('a 401 on the configuration opens logout', async () => {
+    const app = launch({ user: { id: 1, merchant_id: 11 }, config: { status: 401 } as ConfigurationResult });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.nav.current).toBe('logout');
+    expect(app.dialogs.shown).toHaveLength(0);
+  });
+});
+
+describe('launch flow, signed in', () => {
+  const user: CustomerRecord = { id: 5, merchant_id: 11 };
+
+  it('loads the customer\'s merchant without a country code, announces it and opens the catalog', async () => {
+    const app = launch({ user, countryCode: null });
+    const updated = vi.fn();
+    app.events.on('config updated', updated);
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.calls.configs).toEqual([11]);
+    expect(updated).toHaveBeenCalledTimes(1);
+    expect(app.nav.current).toBe('categories');
+    expect(app.calls.distributorPivots).toEqual([{ lat: 1, lng: 2 }]);
+  });
+
+  it.each([
+    ['/ui_configuration', 'ui_configuration'],
+    ['/loading', 'categories'],
+    ['/order_completed', 'categories'],
+  ])('savedPath %s leads to %s and is cleared', async (saved, screen) => {
+    const app = launch({ user });
+    app.context.savedPath = saved;
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.nav.current).toBe(screen);
+    expect(app.context.savedPath).toBeNull();
+  });
+
+  it('location-based: locates, opens the forced address map, then fetches distributors around the approved point', async () => {
+    const app = launch({ user, locationBased: true });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.dialogs.of('progress')[0]?.text).toBe('[locating]');
+    expect(app.dialogs.openProgress).toBe(0);
+    expect(app.calls.opened).toEqual([{ dialog: 'map', position: FIX, addresses: [{ formatted_address: '1 Main St' }], forced: true }]);
+    expect(app.calls.chosen).toEqual([{ lat: 40.7, lng: -74 }, '1 Main St']);
+    expect(app.calls.distributorPivots).toEqual([{ lat: 40.7, lng: -74 }]);
+    expect(app.nav.history.current).toEqual({ name: 'categories', params: { rebuild: true } });
+  });
+
+  it('location-based, no fix: asks to type the address, then opens the forced found-location confirmation', async () => {
+    const app = launch({ user, locationBased: true, locate: 'fail' });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.dialogs.of('confirm')[0]?.options.message).toBe('[error_getting_location]');
+    expect(app.calls.opened.map((o) => [o.dialog, o.forced])).toEqual([['found', true]]);
+  });
+
+  it('location-based, the customer refuses to type an address: stays, nothing opened', async () => {
+    const app = launch({ user, locationBased: true, locate: 'fail' });
+    app.dialogs.answer('confirm', false);
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.calls.opened).toEqual([]);
+    expect(app.nav.current).toBeNull();
+  });
+
+  it.each([
+    ['no distributors', { distributors: [] }, ''],
+    ['a message instead of distributors', { distributors: 'none near you' }, 'none near you'],
+    ['an approved place without coordinates', { approved: { address: 'typed only' } }, ''],
+  ])('location-based, %s: the "no distributors" alert and the app stays', async (_case, script, message) => {
+    const app = launch({ user, locationBased: true, ...(script as Script) });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.dialogs.of('alert').map((a) => a.options)).toEqual([{ title: '[failed_to_find_distributors_nearby]', message }]);
+    expect(app.nav.current).toBeNull();
+  });
+
+  it('location-based, the dialog is dismissed: the guard is released for the next try', async () => {
+    const app = launch({ user, locationBased: true, approved: 'reject' });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.controller.confirmLocationDialogOpen).toBe(false);
+    expect(app.nav.current).toBeNull();
+  });
+});

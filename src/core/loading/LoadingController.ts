@@ -1,0 +1,401 @@
+import type { Logger } from '../../platform/ports';
+import type { Settings } from '../../settings';
+import type { AppContext } from '../../services/AppContext';
+import type { AppEvents } from '../../services/AppEvents';
+import type { ConfigurationResult, MerchantsResult } from '../../services/ConfigurationService';
+import type { CustomerRecord } from '../../services/CustomerRecord';
+import type { Dialogs, ProgressHandle } from '../../services/Dialogs';
+import type { Navigator } from '../../services/Navigator';
+import type { MerchantSummary } from '../../services/RealTimeWebService';
+import type { ScreenName, ScreenParams } from '../../services/ScreenTable';
+import { isRecord } from '../../services/WebServiceFailure';
+import { ScreenController } from '../shell/ScreenController';
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** A device position; the address dialogs add the confirmed `address` text. */
+export interface DevicePosition {
+  coords?: { latitude?: number | null; longitude?: number | null };
+  address?: string;
+}
+
+export interface PositionRequestOptions {
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+/** An address suggestion or geocoder result: what the address dialogs are opened with. */
+export interface AddressEntry {
+  formatted_address: string;
+  [field: string]: unknown;
+}
+
+export interface AddressDialog {
+  /** Resolves with the confirmed position; rejects when the customer cancels. */
+  open(position: DevicePosition | null, addresses: AddressEntry[] | null, forceApproval: boolean): Promise<DevicePosition>;
+}
+
+/**
+ * The active-order store and the cart as the launch flow reads them. Until ordering exists the
+ * composition root gives none, and the launch goes on as with nothing saved.
+ */
+export interface LaunchOrderState {
+  /** Reads the shared-location configuration, the saved order and the stored cart; true when an active order was restored (the flow stops there). */
+  restoreActiveOrder(): boolean;
+  /** Empties the cart and clears the saved order without writing history; reloads ongoing orders. */
+  clearForNewSession(): void;
+}
+
+export interface LoadingControllerDeps {
+  context: AppContext;
+  settings: Settings;
+  events: AppEvents;
+  t: (key: string) => string;
+  dialogs: Dialogs;
+  nav: Navigator;
+  device: { hideSplash(): void; restart(path: string): void; exitApp(): void };
+  network: { validateNetwork(): boolean };
+  countryCode: { getCountryCode(): string | null };
+  hosts: { init(): Promise<void> };
+  config: {
+    getLastEnv(): string | null;
+    getMerchantsByCC(code: string | null, callback: (result: MerchantsResult) => void): Promise<void>;
+    getConfigurationForMerchant(id: number | string, callback: (result: ConfigurationResult) => void): Promise<void>;
+    shouldForceUpgrade(): boolean;
+    enableLocationBasedCatalog(): boolean | null;
+  };
+  auth: { readonly isLoggedIn: boolean; currentUser(): CustomerRecord | null; getLastUserLocation(): Point | null };
+  distributors: { getDistributors(callback: ((answer: unknown) => void) | null, pivot: Point | null, force: boolean): unknown };
+  location: {
+    locateMe(
+      success: (position: DevicePosition) => void,
+      failure: (error: unknown) => void,
+      options: PositionRequestOptions,
+      allowLowAccuracyOnFail: boolean,
+    ): void;
+    reverseGeocode(point: Point | null): Promise<AddressEntry[]>;
+  };
+  chosenLocation: { setCurrentLocation(point: Point | null): void; setCurrentAddress(address: string | null): void };
+  locationSelectMap: AddressDialog;
+  confirmFoundLocation: AddressDialog;
+  navigationHelper: { navigateToUrl(address: string, platform: string | null): void };
+  orders: LaunchOrderState | null;
+  log: Logger;
+}
+
+const ANDROID_STORE_ADDRESS = 'market://details?id=com.trovik.pelora';
+const LOCATING_OPTIONS: PositionRequestOptions = { maximumAge: 30000, timeout: 5000, enableHighAccuracy: true };
+
+/**
+ * The first screen of every launch: waits for a network and a country code, resolves the host,
+ * finds the merchant, loads its configuration, enforces a required upgrade and opens the first
+ * real screen.
+ */
+export class LoadingController extends ScreenController {
+  fetchingConfig = false;
+  merchantsPopup: Promise<unknown> | null = null;
+  data: { merchants: MerchantSummary[]; selected_merchant: MerchantSummary | null } = { merchants: [], selected_merchant: null };
+  locating = false;
+  _showingAlert = false;
+  confirmLocationDialogOpen = false;
+  showing = false;
+  private _params: ScreenParams = {};
+  private _overlay: Promise<ProgressHandle> | null = null;
+  private _onScreen = false;
+  /** Set once a load of this entry has decided where the flow goes; cleared at the next entry. */
+  private _decided = false;
+
+  constructor(private readonly _d: LoadingControllerDeps) {
+    super();
+    this._own(
+      _d.events.on('country code set', () => {
+        if (this._onScreen && _d.countryCode.getCountryCode()) this._initThenLoad();
+      }),
+    );
+    // Creation trigger: once, right after the screen is created.
+    queueMicrotask(() => {
+      if (_d.network.validateNetwork() && _d.countryCode.getCountryCode()) this._initThenLoad();
+    });
+  }
+
+  override handleViewEnter(params: ScreenParams): void {
+    this._onScreen = true;
+    this._decided = false;
+    this._params = params;
+    const d = this._d;
+    if (!d.network.validateNetwork()) return;
+    d.context.isProduction = d.config.getLastEnv() !== 'staging';
+    if (d.context.isDebug || d.context.isGlobalDemo || d.context.isLocalDemo) {
+      this._initThenLoad();
+    } else if (d.settings.ENV === 'development') {
+      d.hosts.init().then(
+        () => undefined,
+        () => this._loadConfig(),
+      );
+    } else if (!this.fetchingConfig) {
+      this._loadConfig();
+    }
+  }
+
+  override handleViewLeave(): void {
+    this._onScreen = false;
+  }
+
+  _loadConfig(): void {
+    const d = this._d;
+    const user = d.auth.currentUser();
+    if (d.auth.isLoggedIn && user?.merchant_id !== undefined) {
+      this._getMerchantConfig(user.merchant_id, false);
+      return;
+    }
+    if (d.settings.MERCHANT_CONFIG.MERCHANT_ID) {
+      this._getMerchantConfig(d.settings.MERCHANT_CONFIG.MERCHANT_ID, true);
+      return;
+    }
+    const fixed = this._params.merchant_id;
+    if (fixed !== undefined && fixed !== null && fixed !== '') {
+      this._getMerchantConfig(String(fixed), true);
+      return;
+    }
+    const code = d.countryCode.getCountryCode();
+    if (code) void d.config.getMerchantsByCC(code, (result) => this._onMerchantsLoaded(result));
+  }
+
+  _onMerchantsLoaded(result: MerchantsResult): void {
+    if (!Array.isArray(result)) {
+      this._onGetConfigFailed(null, this._d.t('error_failed_configuration'), this._d.t('try_again'));
+      return;
+    }
+    if (result.length === 0) {
+      this._decided = true;
+      void this._changeState('no_service');
+      return;
+    }
+    this.data.merchants = result;
+    if (result.length > 1) {
+      this._selectMerchantsDialog();
+    } else {
+      this.data.selected_merchant = result[0] ?? null;
+      this._setMerchantConfig();
+    }
+  }
+
+  _selectMerchantsDialog(): void {
+    this._hideSplash();
+    if (this.merchantsPopup) return;
+    const choices = this.data.merchants.map((m) => ({ label: m.name ?? String(m.id), value: String(m.id) }));
+    const popup = this._d.dialogs.choose({ title: this._d.t('select_city'), choices });
+    this.merchantsPopup = popup;
+    void popup.then((chosen) => {
+      if (this.merchantsPopup !== popup) return;
+      this.merchantsPopup = null;
+      if (chosen === null) return;
+      this.data.selected_merchant = this.data.merchants.find((m) => String(m.id) === chosen) ?? null;
+      this._setMerchantConfig();
+    });
+  }
+
+  _setMerchantConfig(): void {
+    this.merchantsPopup = null;
+    const merchant = this.data.selected_merchant;
+    if (merchant) this._getMerchantConfig(merchant.id, !this._d.auth.isLoggedIn);
+  }
+
+  _getMerchantConfig(merchantId: number | string, signedOut: boolean): void {
+    this.fetchingConfig = true;
+    void this._d.config.getConfigurationForMerchant(merchantId, (result) => {
+      this.fetchingConfig = false;
+      if (isRecord(result) && (result.success === true || result.status === 401)) this._decided = true;
+      if (isRecord(result) && result.success === true) {
+        if (this._d.config.shouldForceUpgrade()) {
+          this.forceUpgrade();
+        } else if (signedOut) {
+          void this._changeState('login');
+        } else {
+          this.onMerchantConfigLoaded();
+        }
+      } else if (isRecord(result) && result.status === 401) {
+        void this._d.nav.go('logout');
+      } else if (result !== null && result !== undefined) {
+        this._onGetConfigFailed(merchantId, this._d.t('error_failed_configuration'), this._d.t('try_again'));
+      } else {
+        this._onGetConfigFailed(merchantId, this._d.t('error_no_connection'), this._d.t('try_again'));
+      }
+    });
+  }
+
+  onMerchantConfigLoaded(): void {
+    const d = this._d;
+    d.events.emit('config updated');
+    if (d.orders?.restoreActiveOrder()) return;
+    const saved = d.context.savedPath;
+    if (saved) {
+      d.context.savedPath = null;
+      const path = saved.split('?')[0] ?? '';
+      if (path === '/loading' || path === '/order_completed' || path.startsWith('/order_completed/')) {
+        this.initialLoggedInState(true);
+      } else {
+        this.initLoggedInDataState(null, null);
+        void d.nav.goToAddress(saved);
+      }
+      return;
+    }
+    this.initialLoggedInState(true);
+  }
+
+  initialLoggedInState(prepareData: boolean): void {
+    const d = this._d;
+    if (d.config.enableLocationBasedCatalog()) {
+      this._hideSplash();
+      this._showOverlay();
+      if (this.locating) return;
+      this.locating = true;
+      d.location.locateMe(
+        (position) => this._onLocatingSuccess(position),
+        () => this._onLocatingFailed(),
+        { ...LOCATING_OPTIONS },
+        true,
+      );
+      return;
+    }
+    if (prepareData) this.initLoggedInDataState(null, null);
+    void this._changeState('categories');
+  }
+
+  initLoggedInDataState(callback: ((answer: unknown) => void) | null, location: Point | null): void {
+    const d = this._d;
+    d.orders?.clearForNewSession();
+    d.distributors.getDistributors(callback, location ?? d.auth.getLastUserLocation(), Boolean(d.config.enableLocationBasedCatalog()));
+  }
+
+  async _onLocatingSuccess(position: DevicePosition): Promise<void> {
+    await this._hideOverlay();
+    this.locating = false;
+    const point = pointOf(position);
+    let addresses: AddressEntry[] = [];
+    try {
+      addresses = await this._d.location.reverseGeocode(point);
+    } catch {
+      addresses = [];
+    }
+    this.approveLocation(position, addresses);
+  }
+
+  async _onLocatingFailed(): Promise<void> {
+    if (this.confirmLocationDialogOpen) return;
+    this.locating = false;
+    await this._hideOverlay();
+    if (this._showingAlert) return;
+    this._showingAlert = true;
+    const ok = await this._d.dialogs.confirm({ message: this._d.t('error_getting_location') });
+    this._showingAlert = false;
+    if (ok) this.approveLocation(null, null);
+  }
+
+  approveLocation(position: DevicePosition | null, addresses: AddressEntry[] | null): void {
+    if (this.confirmLocationDialogOpen) return;
+    this.confirmLocationDialogOpen = true;
+    const noPlace = !position && (!addresses || addresses.length === 0);
+    const dialog = noPlace
+      ? this._d.confirmFoundLocation.open(null, null, true)
+      : this._d.locationSelectMap.open(position, addresses && addresses.length ? addresses : null, true);
+    dialog.then(
+      (location) => this.onLocationApproved(location),
+      () => this.onLocationRejected(),
+    );
+  }
+
+  onLocationApproved(location: DevicePosition): void {
+    this.confirmLocationDialogOpen = false;
+    const point = pointOf(location);
+    if (!point) {
+      void this._d.dialogs.alert({ title: this._d.t('failed_to_find_distributors_nearby'), message: '' });
+      return;
+    }
+    this._d.chosenLocation.setCurrentLocation(point);
+    this._d.chosenLocation.setCurrentAddress(location.address ?? null);
+    this.initLoggedInDataState((answer) => this._onDistributorsRetrieved(answer), point);
+  }
+
+  onLocationRejected(): void {
+    this.confirmLocationDialogOpen = false;
+  }
+
+  _onDistributorsRetrieved(answer: unknown): void {
+    if (Array.isArray(answer) && answer.length > 0) {
+      void this._changeState('categories', { rebuild: true });
+      return;
+    }
+    const message = typeof answer === 'string' ? answer : '';
+    void this._d.dialogs.alert({ title: this._d.t('failed_to_find_distributors_nearby'), message });
+  }
+
+  async _onGetConfigFailed(merchantId: number | string | null, title: string, message: string): Promise<void> {
+    if (this.showing) return;
+    this._d.log.error('merchant configuration failed', merchantId);
+    this.showing = true;
+    this._hideSplash();
+    const ok = await this._d.dialogs.confirm({ title, message, cancelText: this._d.t('cancel'), okText: this._d.t('ok') });
+    this.showing = false;
+    if (ok) {
+      this._d.device.restart(this._d.nav.currentAddress());
+    } else if (!this._d.auth.isLoggedIn) {
+      void this._changeState('login');
+    }
+  }
+
+  async forceUpgrade(): Promise<void> {
+    this._hideSplash();
+    await this._d.dialogs.alert({ title: this._d.t('force_upgrade_title'), message: this._d.t('force_upgrade_message') });
+    this.goToMarket(this._d.context.platform);
+    this._d.device.exitApp();
+  }
+
+  goToMarket(platform: string | null): void {
+    const address = platform === 'iOS' ? this._d.settings.IOS_STORE_URL : ANDROID_STORE_ADDRESS;
+    this._d.navigationHelper.navigateToUrl(address, platform);
+  }
+
+  async _changeState(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
+    await this._d.nav.go(screen, params);
+    this._hideSplash();
+  }
+
+  _hideSplash(): void {
+    this._d.device.hideSplash();
+  }
+
+  /**
+   * A load that waited for the host resolution runs only when no load of this entry is in flight
+   * or has already succeeded, so overlapping launches reach the same first screen once.
+   */
+  private _initThenLoad(): void {
+    this._d.hosts.init().then(
+      () => {
+        if (!this._decided && !this.fetchingConfig) this._loadConfig();
+      },
+      () => undefined,
+    );
+  }
+
+  private _showOverlay(): void {
+    if (!this._overlay) this._overlay = this._d.dialogs.progress(this._d.t('locating'));
+  }
+
+  private async _hideOverlay(): Promise<void> {
+    const overlay = this._overlay;
+    this._overlay = null;
+    if (overlay) await (await overlay).hide();
+  }
+}
+
+/** The point of a position; a missing or zero coordinate means the place is not known. */
+function pointOf(position: DevicePosition | null | undefined): Point | null {
+  const lat = position?.coords?.latitude;
+  const lng = position?.coords?.longitude;
+  return typeof lat === 'number' && typeof lng === 'number' && lat !== 0 && lng !== 0 ? { lat, lng } : null;
+}

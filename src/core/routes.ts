@@ -1,0 +1,48 @@
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+import { SCREENS, SCREEN_NAMES, type ScreenName } from '../services/ScreenTable';
+
+type ViewLoader = () => Promise<Component | { default: Component }>;
+
+const placeholder: ViewLoader = () => import('./placeholder/ScreenPlaceholder.vue');
+
+/** The view of every screen, each loaded when its screen is first opened. */
+const VIEWS: Record<ScreenName, ViewLoader> = {
+  loading: () => import('./loading/LoadingView.vue'),
+  login: placeholder,
+  login_social: placeholder,
+  logout: placeholder,
+  confirm: placeholder,
+  remind: placeholder,
+  categories: placeholder,
+  cart: placeholder,
+  select_distributor: placeholder,
+  select_distributor_map: placeholder,
+  category: placeholder,
+  product: placeholder,
+  order_completed: placeholder,
+  register: placeholder,
+  rating: placeholder,
+  history: placeholder,
+  order_details: placeholder,
+  credit_card: placeholder,
+  ui_configuration: placeholder,
+  no_service: placeholder,
+  ongoing_orders: placeholder,
+  maintenance_ticket: placeholder,
+};
+
+export function buildRoutes(extra: RouteRecordRaw[] = []): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: '/loading' },
+    ...SCREEN_NAMES.map((name): RouteRecordRaw => ({
+      path: SCREENS[name].path,
+      name,
+      component: VIEWS[name],
+      meta: { screen: name },
+    })),
+    ...extra,
+    // An address that matches no screen opens the loading screen.
+    { path: '/:unknown(.*)*', redirect: '/loading' },
+  ];
+}

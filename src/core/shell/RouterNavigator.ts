@@ -1,0 +1,63 @@
+import type { RouteLocationNormalized, Router } from 'vue-router';
+import type { NavigationHistory, Navigator, ScreenEntry } from '../../services/Navigator';
+import { isScreenName, screenAddress, type ScreenName, type ScreenParams } from '../../services/ScreenTable';
+
+/**
+ * The navigator over the router. It keeps the history the back key needs: the screens visited,
+ * and after a move back the screen that was left (the forward screen) until a new one opens.
+ * A move back is recognised by the browser's history telling "back" (our own `back`, a header's
+ * back button, the browser's back), so every way of going back keeps the history right.
+ */
+export class RouterNavigator implements Navigator {
+  private _stack: ScreenEntry[] = [];
+  private _forward: ScreenEntry | null = null;
+  private _poppingBack = false;
+
+  constructor(private readonly _router: Router) {
+    _router.options.history.listen((_to, _from, info) => {
+      this._poppingBack = info.direction === 'back';
+    });
+    _router.afterEach((to, _from, failure) => {
+      if (!failure) this._record(to);
+    });
+  }
+
+  get history(): NavigationHistory {
+    return { current: this._stack.at(-1) ?? null, forward: this._forward };
+  }
+
+  async go(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    await this._router.push(screenAddress(name, params));
+  }
+
+  async goToAddress(address: string): Promise<void> {
+    await this._router.push(address);
+  }
+
+  async replaceWith(address: string): Promise<void> {
+    await this._router.replace(address);
+  }
+
+  async back(): Promise<void> {
+    if (this._stack.length < 2) return;
+    this._router.back();
+  }
+
+  currentAddress(): string {
+    return this._router.currentRoute.value.fullPath;
+  }
+
+  private _record(to: RouteLocationNormalized): void {
+    const name = typeof to.name === 'string' && isScreenName(to.name) ? to.name : null;
+    if (!name) return;
+    const entry: ScreenEntry = { name, params: { ...to.params, ...to.query } as ScreenParams };
+    if (this._poppingBack && this._stack.length >= 2) {
+      this._forward = this._stack.pop() ?? null;
+      this._stack[this._stack.length - 1] = entry;
+    } else {
+      this._stack.push(entry);
+      this._forward = null;
+    }
+    this._poppingBack = false;
+  }
+}

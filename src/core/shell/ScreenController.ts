@@ -1,0 +1,29 @@
+import { reactive } from 'vue';
+import type { ScreenParams } from '../../services/ScreenTable';
+
+/**
+ * Base of every screen controller. The instance is made reactive in the constructor, before any
+ * subclass code can hand `this` to a callback, so views re-render when state changes.
+ * Listeners a controller registers are handed to `_own` and removed on `dispose`.
+ */
+export abstract class ScreenController {
+  private _disposers: (() => void)[] = [];
+
+  constructor() {
+    return reactive(this) as this;
+  }
+
+  /** Runs at every entry of the screen, exactly once per entry. */
+  handleViewEnter(_params: ScreenParams): void | Promise<void> {}
+
+  /** Runs whenever the screen is left, for whatever reason. */
+  handleViewLeave(): void | Promise<void> {}
+
+  protected _own(dispose: () => void): void {
+    this._disposers.push(dispose);
+  }
+
+  dispose(): void {
+    for (const dispose of this._disposers.splice(0)) dispose();
+  }
+}

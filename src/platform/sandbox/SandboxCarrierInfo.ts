@@ -1,0 +1,15 @@
+import type { CarrierRecord } from '../ports';
+import { GeocoderCarrierInfo } from '../web/GeocoderCarrierInfo';
+import type { SandboxDeviceProfile } from './SandboxDeviceProfile';
+
+/** The carrier is whatever the sandbox's device profile says; positions go to its geocoder. */
+export class SandboxCarrierInfo extends GeocoderCarrierInfo {
+  constructor(private readonly _profile: SandboxDeviceProfile, geocoderUrl: string) {
+    super(geocoderUrl);
+  }
+
+  override async getCarrierInfo(): Promise<CarrierRecord | null> {
+    if (!this._profile.carrierAnswers) return null;
+    return { countryCode: this._profile.carrierCountryCode, countryCodeOrigin: 'sandbox carrier' };
+  }
+}

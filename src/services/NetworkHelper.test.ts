@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDialogs } from '../testing/FakeDialogs';
+import { FakeNetworkInfo } from '../testing/FakeNetworkInfo';
+import { NetworkHelper } from './NetworkHelper';
+
+function setup(type: 'none' | 'wifi' = 'wifi') {
+  const network = new FakeNetworkInfo(type);
+  const dialogs = new FakeDialogs();
+  const helper = new NetworkHelper({ network, dialogs, t: (key) => `text of ${key}` });
+  return { network, dialogs, helper };
+}
+
+describe('NetworkHelper', () => {
+  it('counts as connected until told otherwise', () => {
+    expect(setup('none').helper.isConnected()).toBe(true);
+  });
+
+  it.each([
+    { type: 'none' as const, connected: false },
+    { type: 'wifi' as const, connected: true },
+  ])('init takes the present connection type ($type) and then follows the events', ({ type, connected }) => {
+    const { network, helper } = setup(type);
+    helper.init();
+    expect(helper.isConnected()).toBe(connected);
+    network.goOnline('cellular');
+    expect(helper.isConnected()).toBe(true);
+    network.goOffline();
+    expect(helper.isConnected()).toBe(false);
+  });
+
+  it('three checks while offline show one alert; after it closes a new check shows it again', async () => {
+    const { dialogs, helper } = setup('none');
+    helper.init();
+    dialogs.hold('alert');
+    expect([helper.validateNetwork(), helper.validateNetwork(), helper.validateNetwork()]).toEqual([false, false, false]);
+    expect(dialogs.of('alert')).toHaveLength(1);
+    expect(dialogs.of('alert')[0]!.options.title).toBe('text of error_no_connection');
+    expect(dialogs.of('alert')[0]!.options.buttonText).toBeUndefined();
+
+    dialogs.release('alert');
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(helper.validateNetwork()).toBe(false);
+    expect(dialogs.of('alert')).toHaveLength(2);
+  });
+
+  it('shows nothing while connected', () => {
+    const { dialogs, helper } = setup('wifi');
+    helper.init();
+    expect(helper.validateNetwork()).toBe(true);
+    expect(dialogs.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+import type { NetworkInfo } from '../platform/ports';
+import type { Dialogs } from './Dialogs';
+
+export interface NetworkHelperDeps {
+  network: NetworkInfo;
+  dialogs: Dialogs;
+  /** Text of a message key in the current language. */
+  t: (key: string) => string;
+}
+
+/**
+ * The device's connectivity as screens check it before they start a request. Several screens may
+ * ask at once while offline; the customer sees one "No connection" alert, not one per caller.
+ */
+export class NetworkHelper {
+  private _isConnected = true;
+  private _isShowing = false;
+
+  constructor(private readonly _deps: NetworkHelperDeps) {}
+
+  /** Follows the device's online/offline events from now on, starting from the present type. */
+  init(): void {
+    this._deps.network.onOffline(() => this.setConnected(false));
+    this._deps.network.onOnline(() => this.setConnected(true));
+    this.setConnected(this._deps.network.connectionType() !== 'none');
+  }
+
+  isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  setConnected(connected: boolean): void {
+    this._isConnected = connected;
+  }
+
+  /** True when connected; otherwise makes sure the no-connection alert is up, and gives false. */
+  validateNetwork(): boolean {
+    if (this._isConnected) return true;
+    if (!this._isShowing) void this._showNoNetworkAlert();
+    return false;
+  }
+
+  async _showNoNetworkAlert(): Promise<void> {
+    this._isShowing = true;
+    try {
+      await this._deps.dialogs.alert({ title: this._deps.t('error_no_connection'), message: '' });
+    } finally {
+      this._isShowing = false;
+    }
+  }
+}
