@@ -213,9 +213,7 @@ export function registerControl(app: FastifyInstance, state: ControlState): void
     return { ok: true };
   });
 
-  app.get<{ Querystring: { path?: string } }>(`${CONTROL_PREFIX}requests`, async (request) => ({
-    requests: log.list(request.query.path),
-  }));
+  app.get<{ Querystring: { path?: string } }>(`${CONTROL_PREFIX}requests`, async (request) => log.list(request.query.path));
 
   app.delete(`${CONTROL_PREFIX}requests`, async () => {
     log.clear();
@@ -229,7 +227,7 @@ export function registerControl(app: FastifyInstance, state: ControlState): void
     return problem === null ? device.get() : badRequest(reply, problem);
   });
 
-  app.get(`${CONTROL_PREFIX}faults`, async () => ({ faults: faults.list() }));
+  app.get(`${CONTROL_PREFIX}faults`, async () => faults.list());
 
   app.post(`${CONTROL_PREFIX}faults`, async (request, reply) => {
     const fault = faults.add(request.body);

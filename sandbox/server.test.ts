@@ -110,7 +110,7 @@ describe('request log', () => {
     await call('POST', '/api/customer/sign_in', { app_token: TOKEN, phone: '+15555550100' });
     await call('GET', '/hosts/pelora.json');
 
-    const { requests } = (await call('GET', '/__sandbox/requests')).json as { requests: Array<Record<string, unknown>> };
+    const requests = (await call('GET', '/__sandbox/requests')).json as Array<Record<string, unknown>>;
     expect(requests.map((entry) => `${entry.method} ${entry.path}`)).toEqual([
       'GET /api/consumer/merchants/ph',
       'POST /api/customer/sign_in',
@@ -119,8 +119,8 @@ describe('request log', () => {
     expect(requests[0]).toMatchObject({ query: { app_token: TOKEN, lang: 'es' }, headers: { 'client-version': '1.4.0' }, body: null });
     expect(requests[1]).toMatchObject({ query: {}, body: { app_token: TOKEN, phone: '+15555550100' } });
 
-    const filtered = (await call('GET', '/__sandbox/requests?path=/hosts/pelora.json')).json as { requests: unknown[] };
-    expect(filtered.requests).toHaveLength(1);
+    const filtered = (await call('GET', '/__sandbox/requests?path=/hosts/pelora.json')).json as unknown[];
+    expect(filtered).toHaveLength(1);
   });
 
   it.each([
@@ -129,13 +129,13 @@ describe('request log', () => {
   ] as const)('is emptied by %s', async (_name, method, url) => {
     await call('GET', '/hosts/pelora.json');
     await call(method, url);
-    expect((await call('GET', '/__sandbox/requests')).json).toEqual({ requests: [] });
+    expect((await call('GET', '/__sandbox/requests')).json).toEqual([]);
   });
 
   it('keeps only the last entries', async () => {
     const extra = 5;
     for (let n = 0; n < RequestLog.LIMIT + extra; n++) await call('GET', `/hosts/pelora.json?n=${n}`);
-    const { requests } = (await call('GET', '/__sandbox/requests')).json as { requests: Array<{ query: { n: string } }> };
+    const requests = (await call('GET', '/__sandbox/requests')).json as Array<{ query: { n: string } }>;
     expect(requests).toHaveLength(RequestLog.LIMIT);
     expect(requests[0].query.n).toBe(String(extra));
     expect(requests.at(-1)?.query.n).toBe(String(RequestLog.LIMIT + extra - 1));
@@ -179,7 +179,7 @@ describe('faults', () => {
     expect([faulted.status, faulted.text]).toEqual([status, text]);
     expect(faulted.type).toContain(type);
     expect((await call('GET', MERCHANTS_US)).json).toMatchObject({ success: true });
-    expect((await call('GET', '/__sandbox/faults')).json).toEqual({ faults: [] });
+    expect((await call('GET', '/__sandbox/faults')).json).toEqual([]);
   });
 
   it('without a count, matches a path prefix and a method until cleared', async () => {
@@ -195,7 +195,7 @@ describe('faults', () => {
   it('applies before the token check, and the faulted request is still logged', async () => {
     await call('POST', '/__sandbox/faults', { path: '/api/consumer/merchants/us', kind: 'platform_error', message: 'Maintenance' });
     expect((await call('GET', '/api/consumer/merchants/us')).json).toEqual({ status: 'error', message: 'Maintenance' });
-    expect((await call('GET', '/__sandbox/requests')).json).toMatchObject({ requests: [{ path: '/api/consumer/merchants/us' }] });
+    expect((await call('GET', '/__sandbox/requests')).json).toMatchObject([{ path: '/api/consumer/merchants/us' }]);
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe('faults', () => {
     ['a platform error without a message', { path: '/hosts/pelora.json', kind: 'platform_error' }],
   ])('refuses a fault with %s', async (_name, body) => {
     expect((await call('POST', '/__sandbox/faults', body)).status).toBe(400);
-    expect((await call('GET', '/__sandbox/faults')).json).toEqual({ faults: [] });
+    expect((await call('GET', '/__sandbox/faults')).json).toEqual([]);
   });
 
   it('hangs a request until the client gives up, then answers the next one', async () => {

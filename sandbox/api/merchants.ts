@@ -110,7 +110,7 @@ export function createMerchantsModule(seed: readonly SeedMerchant[] = SEED_MERCH
         return configurationAnswer(request);
       });
 
-      app.get('/__sandbox/merchants', async () => ({ merchants: [...merchants.values()] }));
+      app.get('/__sandbox/merchants', async () => [...merchants.values()]);
 
       app.patch<{ Params: { id: string } }>('/__sandbox/merchants/:id', async (request, reply) => {
         const merchant = merchants.get(Number(request.params.id));

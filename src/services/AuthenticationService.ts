@@ -156,7 +156,7 @@ export class AuthenticationService {
     }
     let result: AccountResult;
     try {
-      const response = await this._d.api.signInWithPhone(phone, confirmationCode, merchantId as number);
+      const response = await this._d.api.signInWithPhone(phone, confirmationCode, wireMerchantId(merchantId));
       if (response?.status === 'ok' && isRecord(response.customer)) this.lastUsedPhone = phone;
       result = await this._onSignInWithCredentialsSuccess(response);
     } catch (failure) {
@@ -172,7 +172,7 @@ export class AuthenticationService {
     }
     let result: AccountResult;
     try {
-      result = await this._onSignInWithCredentialsSuccess(await this._d.api.signInWithCredentials(email, password, merchantId as number));
+      result = await this._onSignInWithCredentialsSuccess(await this._d.api.signInWithCredentials(email, password, wireMerchantId(merchantId)));
     } catch (failure) {
       result = failure as WebServiceFailure;
     }
@@ -197,7 +197,7 @@ export class AuthenticationService {
   /** Asks the platform to text a confirmation code to `phone`; resolves with the answer. */
   confirm(phone: string, merchantId: MerchantId | null): Promise<StatusAnswer> {
     this.lastUsedPhone = phone;
-    return this._d.api.confirm(phone, merchantId as number);
+    return this._d.api.confirm(phone, wireMerchantId(merchantId));
   }
 
   /**
@@ -208,7 +208,7 @@ export class AuthenticationService {
     const merchantId = this._d.config.getCurrentMerchantId();
     let response: StatusAnswer;
     try {
-      response = await this._d.api.signUp(record, merchantId as number);
+      response = await this._d.api.signUp(record, wireMerchantId(merchantId));
     } catch (failure) {
       completion(failure as WebServiceFailure);
       return;
@@ -236,7 +236,7 @@ export class AuthenticationService {
     if (record.email && record.password) {
       let signIn: CustomerAnswer;
       try {
-        signIn = await this._d.api.signInWithCredentials(record.email, record.password, merchantId as number);
+        signIn = await this._d.api.signInWithCredentials(record.email, record.password, wireMerchantId(merchantId));
       } catch (failure) {
         completion(failure as WebServiceFailure);
         return;
@@ -328,7 +328,7 @@ export class AuthenticationService {
    * has no field for it.
    */
   remind(email: string, appName: string, merchantId: MerchantId | null, _captchaResponse: string): Promise<StatusAnswer> {
-    return this._d.api.remind(email, appName, merchantId as number);
+    return this._d.api.remind(email, appName, wireMerchantId(merchantId));
   }
 
   storeUserTemporarly(record: SignUpRecord | null): void {
@@ -486,8 +486,8 @@ export class AuthenticationService {
     if (!isRecord(user)) throw new Error('stored user missing beside its sensitive part');
     // The plain record names its own id; a user_id that differs cannot belong to it.
     if (user.id !== userId) throw new Error('stored user id does not match the record');
-    const sensitive: unknown = JSON.parse(decryptText(cipherText, await this._passphraseFor(userId)));
-    if (!isRecord(sensitive)) throw new Error('stored sensitive part is not a record');
+    const sensitive = parseRecord(decryptText(cipherText, await this._passphraseFor(userId)));
+    if (!sensitive) throw new Error('stored sensitive part unreadable');
 
     const restored = { ...user } as CustomerRecord;
     for (const field of SENSITIVE_FIELDS) setOrDelete(restored, field, sensitive[field]);
@@ -534,12 +534,30 @@ export class AuthenticationService {
   }
 }
 
+/**
+ * The web-service client types merchant ids as numbers; a merchant chosen from an address may be
+ * its text form, which is sent as given rather than converted.
+ */
+function wireMerchantId(id: MerchantId | null): number {
+  return id as number;
+}
+
 function hasMerchantId(id: MerchantId | null | undefined): boolean {
   return id !== null && id !== undefined && id !== '';
 }
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
+}
+
+/** Parses without letting the text reach an error message, since it may be decrypted customer data. */
+function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 function setOrDelete(target: Record<string, unknown>, field: string, value: unknown): void {

@@ -29,7 +29,7 @@ describe('CountryCodeExtractor', () => {
     expect(raised).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; code: string | null }>([
     { name: 'a code stored by an earlier run', stored: { 'P.countryCode': '"vn"' }, code: 'vn' },
     { name: 'nothing stored', stored: {}, code: null },
     { name: 'a stored value that is not text', stored: { 'P.countryCode': '12' }, code: null },

@@ -40,7 +40,8 @@ function setup(options: { env?: BuildEnv; production?: boolean; remote?: Remote;
 }
 
 function isAnswer(value: Remote): value is HttpAnswer {
-  return !Array.isArray(value) && typeof value.status === 'number' && typeof value.text === 'string';
+  const answer = value as Partial<HttpAnswer>;
+  return typeof answer.status === 'number' && typeof answer.text === 'string';
 }
 
 const productionFile = { production: { real_time_url: 'https://p.moved.test' }, note: 'kept as received' };

@@ -35,11 +35,15 @@ abstract class Recording {
   }
 }
 
-export interface FakeDeviceOptions {
-  ready?: Scripted<void>;
-  platformName?: Scripted<string>;
-  appInfo?: Scripted<DeviceAppInfo>;
-  preferredLanguage?: Scripted<string>;
+/** The device's answers; change them before the query is made. */
+export interface FakeDeviceAnswers {
+  ready: Scripted<void>;
+  platformName: Scripted<string>;
+  appInfo: Scripted<DeviceAppInfo>;
+  preferredLanguage: Scripted<string>;
+}
+
+export interface FakeDeviceOptions extends Partial<FakeDeviceAnswers> {
   /** What `showHomeScreen` reports: false for a device without that call. */
   offersHomeScreen?: boolean;
   initialPath?: string;
@@ -48,7 +52,7 @@ export interface FakeDeviceOptions {
 
 /** A device whose answers the test scripts; life-cycle events and the back key are fired by the test. */
 export class FakeDevice extends Recording implements Device {
-  readonly answers: Required<Omit<FakeDeviceOptions, 'journal' | 'offersHomeScreen' | 'initialPath'>>;
+  readonly answers: FakeDeviceAnswers;
   offersHomeScreen: boolean;
   path: string;
   /** Addresses given to `openExternal`, in order. */

@@ -6,10 +6,13 @@ import type { ConfigurationResult, MerchantsResult } from '../../services/Config
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import { FakeDialogs } from '../../testing/FakeDialogs';
 import { FakeNavigator } from '../../testing/FakeNavigator';
-import { LoadingController, type AddressEntry, type DevicePosition, type LoadingControllerDeps } from './LoadingController';
+import type { GeocoderResult } from '../../platform/maps';
+import type { DevicePosition } from '../location/LocationDialog';
+import { LoadingController, type ApprovedLocation, type LoadingControllerDeps } from './LoadingController';
 
 const OK_CONFIG = { success: true, config: { configuration: {} } } as ConfigurationResult;
 const FIX: DevicePosition = { coords: { latitude: 40.7, longitude: -74 } };
+const MAIN_ST: GeocoderResult = { formatted_address: '1 Main St', geometry: { location: { lat: 40.7, lng: -74 } } };
 
 interface Script {
   merchants?: MerchantsResult;
@@ -20,8 +23,8 @@ interface Script {
   forceUpgrade?: boolean;
   locationBased?: boolean;
   locate?: 'ok' | 'fail';
-  addresses?: AddressEntry[];
-  approved?: DevicePosition | 'reject';
+  addresses?: GeocoderResult[];
+  approved?: ApprovedLocation | 'reject';
   distributors?: unknown;
   platform?: string | null;
 }
@@ -41,11 +44,11 @@ function launch(script: Script = {}) {
     splashHidden: 0,
     urls: [] as string[],
     distributorPivots: [] as unknown[],
-    opened: [] as { dialog: string; position: DevicePosition | null; addresses: AddressEntry[] | null; forced: boolean }[],
+    opened: [] as { dialog: string; position: DevicePosition | null; addresses: GeocoderResult[] | null; forced: boolean }[],
     chosen: [] as unknown[],
   };
   const addressDialog = (dialog: string) => ({
-    open: (position: DevicePosition | null, addresses: AddressEntry[] | null, forced: boolean) => {
+    open: (position: DevicePosition | null, addresses: GeocoderResult[] | null, forced: boolean) => {
       calls.opened.push({ dialog, position, addresses, forced });
       return script.approved === 'reject' ? Promise.reject(new Error('cancelled')) : Promise.resolve(script.approved ?? { ...FIX, address: '1 Main St' });
     },
@@ -88,7 +91,7 @@ function launch(script: Script = {}) {
     },
     location: {
       locateMe: (success, failure) => (script.locate === 'fail' ? failure(new Error('no fix')) : success(FIX)),
-      reverseGeocode: async () => script.addresses ?? [{ formatted_address: '1 Main St' }],
+      reverseGeocode: async () => script.addresses ?? [MAIN_ST],
     },
     chosenLocation: {
       setCurrentLocation: (p) => void calls.chosen.push(p),
@@ -275,7 +278,7 @@ describe('launch flow, signed in', () => {
     await settle();
     expect(app.dialogs.of('progress')[0]?.text).toBe('[locating]');
     expect(app.dialogs.openProgress).toBe(0);
-    expect(app.calls.opened).toEqual([{ dialog: 'map', position: FIX, addresses: [{ formatted_address: '1 Main St' }], forced: true }]);
+    expect(app.calls.opened).toEqual([{ dialog: 'map', position: FIX, addresses: [MAIN_ST], forced: true }]);
     expect(app.calls.chosen).toEqual([{ lat: 40.7, lng: -74 }, '1 Main St']);
     expect(app.calls.distributorPivots).toEqual([{ lat: 40.7, lng: -74 }]);
     expect(app.nav.history.current).toEqual({ name: 'categories', params: { rebuild: true } });

@@ -1,3 +1,4 @@
+import type { GeocoderResult, LatLng } from '../../platform/maps';
 import type { Logger } from '../../platform/ports';
 import type { Settings } from '../../settings';
 import type { AppContext } from '../../services/AppContext';
@@ -9,18 +10,8 @@ import type { Navigator } from '../../services/Navigator';
 import type { MerchantSummary } from '../../services/RealTimeWebService';
 import type { ScreenName, ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
+import type { DevicePosition } from '../location/LocationDialog';
 import { ScreenController } from '../shell/ScreenController';
-
-export interface Point {
-  lat: number;
-  lng: number;
-}
-
-/** A device position; the address dialogs add the confirmed `address` text. */
-export interface DevicePosition {
-  coords?: { latitude?: number | null; longitude?: number | null };
-  address?: string;
-}
 
 export interface PositionRequestOptions {
   maximumAge: number;
@@ -28,15 +19,18 @@ export interface PositionRequestOptions {
   enableHighAccuracy: boolean;
 }
 
-/** An address suggestion or geocoder result: what the address dialogs are opened with. */
-export interface AddressEntry {
-  formatted_address: string;
-  [field: string]: unknown;
+/** A point as the customer's profile keeps it: either coordinate may be missing. */
+export interface StoredPoint {
+  lat?: number | null;
+  lng?: number | null;
 }
+
+/** A confirmed place from one of the address dialogs. */
+export type ApprovedLocation = Partial<DevicePosition> & { address?: GeocoderResult | string | null };
 
 export interface AddressDialog {
   /** Resolves with the confirmed position; rejects when the customer cancels. */
-  open(position: DevicePosition | null, addresses: AddressEntry[] | null, forceApproval: boolean): Promise<DevicePosition>;
+  open(position: DevicePosition | null, addresses: GeocoderResult[] | null, forceApproval: boolean): Promise<ApprovedLocation>;
 }
 
 /**
@@ -68,8 +62,8 @@ export interface LoadingControllerDeps {
     shouldForceUpgrade(): boolean;
     enableLocationBasedCatalog(): boolean | null;
   };
-  auth: { readonly isLoggedIn: boolean; currentUser(): CustomerRecord | null; getLastUserLocation(): Point | null };
-  distributors: { getDistributors(callback: ((answer: unknown) => void) | null, pivot: Point | null, force: boolean): unknown };
+  auth: { readonly isLoggedIn: boolean; currentUser(): CustomerRecord | null; getLastUserLocation(): StoredPoint | null };
+  distributors: { getDistributors(callback: ((answer: unknown) => void) | null, pivot: StoredPoint | null, force: boolean): unknown };
   location: {
     locateMe(
       success: (position: DevicePosition) => void,
@@ -77,9 +71,9 @@ export interface LoadingControllerDeps {
       options: PositionRequestOptions,
       allowLowAccuracyOnFail: boolean,
     ): void;
-    reverseGeocode(point: Point | null): Promise<AddressEntry[]>;
+    reverseGeocode(point: LatLng | null): Promise<GeocoderResult[]>;
   };
-  chosenLocation: { setCurrentLocation(point: Point | null): void; setCurrentAddress(address: string | null): void };
+  chosenLocation: { setCurrentLocation(point: LatLng | null): void; setCurrentAddress(address: string | null): void };
   locationSelectMap: AddressDialog;
   confirmFoundLocation: AddressDialog;
   navigationHelper: { navigateToUrl(address: string, platform: string | null): void };
@@ -266,7 +260,7 @@ export class LoadingController extends ScreenController {
     void this._changeState('categories');
   }
 
-  initLoggedInDataState(callback: ((answer: unknown) => void) | null, location: Point | null): void {
+  initLoggedInDataState(callback: ((answer: unknown) => void) | null, location: LatLng | null): void {
     const d = this._d;
     d.orders?.clearForNewSession();
     d.distributors.getDistributors(callback, location ?? d.auth.getLastUserLocation(), Boolean(d.config.enableLocationBasedCatalog()));
@@ -276,7 +270,7 @@ export class LoadingController extends ScreenController {
     await this._hideOverlay();
     this.locating = false;
     const point = pointOf(position);
-    let addresses: AddressEntry[] = [];
+    let addresses: GeocoderResult[] = [];
     try {
       addresses = await this._d.location.reverseGeocode(point);
     } catch {
@@ -296,7 +290,7 @@ export class LoadingController extends ScreenController {
     if (ok) this.approveLocation(null, null);
   }
 
-  approveLocation(position: DevicePosition | null, addresses: AddressEntry[] | null): void {
+  approveLocation(position: DevicePosition | null, addresses: GeocoderResult[] | null): void {
     if (this.confirmLocationDialogOpen) return;
     this.confirmLocationDialogOpen = true;
     const noPlace = !position && (!addresses || addresses.length === 0);
@@ -309,7 +303,7 @@ export class LoadingController extends ScreenController {
     );
   }
 
-  onLocationApproved(location: DevicePosition): void {
+  onLocationApproved(location: ApprovedLocation): void {
     this.confirmLocationDialogOpen = false;
     const point = pointOf(location);
     if (!point) {
@@ -317,7 +311,8 @@ export class LoadingController extends ScreenController {
       return;
     }
     this._d.chosenLocation.setCurrentLocation(point);
-    this._d.chosenLocation.setCurrentAddress(location.address ?? null);
+    const address = location.address;
+    this._d.chosenLocation.setCurrentAddress(typeof address === 'string' ? address : (address?.formatted_address ?? null));
     this.initLoggedInDataState((answer) => this._onDistributorsRetrieved(answer), point);
   }
 
@@ -394,7 +389,7 @@ export class LoadingController extends ScreenController {
 }
 
 /** The point of a position; a missing or zero coordinate means the place is not known. */
-function pointOf(position: DevicePosition | null | undefined): Point | null {
+function pointOf(position: Partial<DevicePosition> | null | undefined): LatLng | null {
   const lat = position?.coords?.latitude;
   const lng = position?.coords?.longitude;
   return typeof lat === 'number' && typeof lng === 'number' && lat !== 0 && lng !== 0 ? { lat, lng } : null;

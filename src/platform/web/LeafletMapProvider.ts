@@ -29,6 +29,8 @@ class LeafletMapView implements MapView {
   private readonly _resize: ResizeObserver | null;
   private _pin: HTMLElement | null = null;
   private _destroyed = false;
+  /** Set while Leaflet adapts to a new element size: it reports a move then, though the centre stays. */
+  private _resizing = false;
 
   constructor(element: HTMLElement, options: MapViewOptions, tileUrl: string) {
     const interactive = options.draggable;
@@ -88,7 +90,9 @@ class LeafletMapView implements MapView {
 
   onCenterChanged(listener: () => void): () => void {
     // "moveend" comes once per drag (after its inertia) and once per move made by the app.
-    const handler = (): void => listener();
+    const handler = (): void => {
+      if (!this._resizing) listener();
+    };
     this._map.on('moveend', handler);
     return () => void this._map.off('moveend', handler);
   }
@@ -115,7 +119,13 @@ class LeafletMapView implements MapView {
   }
 
   refreshSize(): void {
-    if (!this._destroyed) this._map.invalidateSize({ animate: false });
+    if (this._destroyed) return;
+    this._resizing = true;
+    try {
+      this._map.invalidateSize({ animate: false, pan: true });
+    } finally {
+      this._resizing = false;
+    }
   }
 
   destroy(): void {

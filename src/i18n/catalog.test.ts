@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { languageOfTag, Messages, type MessageFile } from '../services/Messages';
+import en from './en.json';
+import es from './es.json';
+import id from './id.json';
+import km from './km.json';
+import ph from './ph.json';
+import vi from './vi.json';
+import { english, loadMessageFile } from './index';
+
+/** Keys that screens, dialogs and services look up. */
+const USED_KEYS = [
+  'title_cart', 'title_categories', 'title_activity_track_order', 'title_activity_profile',
+  'action_cancel', 'action_view_profile', 'hint_search', 'error_invalid_phone', 'error_wrong_code',
+  'dialog_wait_for_confirmation_title', 'hint_sms_code', 'button_confirm_sms', 'button_resend_sms',
+  'sign_up_text', 'done', 'hint_name', 'hint_phone', 'hint_address', 'hint_company_name',
+  'complete_order_label', 'button_submit', 'order_summery_total_label', 'track_long_message',
+  'label_sale', 'urgent_delivery_label', 'rating_box_label', 'rate_us', 'no_thanks',
+  'hint_activation_code', 'order_address_label', 'action_call', 'error_message_order_failed',
+  'tracking_label_started_no_eta', 'tracking_label_started', 'tracking_label_delivered',
+  'tracking_label_confirmed', 'tracking_label_received', 'notification_delivery_finished',
+  'error_no_connection', 'hint_email', 'hint_password', 'login_button', 'login_with_phone',
+  'forgot_password', 'create_account', 'error_invalid_email', 'error_invalid_password',
+  'action_logout', 'select_city', 'cancel', 'distributor_selection_hint', 'title_distributors',
+  'error_generic', 'update_label', 'update_successfully', 'please_wait', 'action_about',
+  'order_canceled', 'error_login_failed', 'redeem_coupon', 'yes', 'no', 'ok', 'next',
+  'login_with_facebook', 'loading', 'error_failed_configuration', 'invalid_credentials', 'close',
+  'try_again', 'dialog_message_order_could_not_be_delivered', 'item_count', 'load_cart',
+  'delivered_on', 'history_menu_item', 'cancel_order_failure', 'view_promotion', 'send_feedback',
+  'menu', 'pull_to_refresh', 'update_cart', 'user', 'app_version', 'merchant_id', 'logging_out',
+  'submit', 'no_products_in_cart', 'swipe_to_edit', 'error_showing_category',
+  'cancel_order_verification', 'submitting_order', 'remove_item', 'are_you_sure', 'verify_account',
+  'back', 'error_required_username', 'error_required_address', 'error_required_company', 'select',
+  'warning_catalog_changed', 'products', 'by', 'out_of_working_hours', 'label_canceled',
+  'error_failed_loading_catalog', 'test_label', 'credit_card_text', 'hint_credit_card_number',
+  'hint_cvv_number', 'hint_credit_card_month', 'hint_credit_card_year',
+  'hint_credit_card_name_on_card', 'ui_configuration', 'waterfal_view',
+  'ui_configuration_menu_item', 'no_location_in_order', 'service_not_available_in_area',
+  'dont_worry', 'error_getting_location', 'determine_geo_location_title',
+  'determine_geo_location_question', 'locating', 'is_this_your_location', 'deals',
+  'view_all_sales', 'hint_password_validation', 'error_password_validation_required',
+  'error_password_validation_mismatch', 'error_too_many_requests', 'resend_password_success',
+  'limited_promotion', 'promotion_limit_reached', 'action_new_order', 'new_order_verification',
+  'no_ongoing_orders', 'ongoing_orders_menu_item', 'order_id', 'error_cart_empty',
+  'force_upgrade_title', 'force_upgrade_message', 'task_comment', 'comment_by_customer',
+  'login_with_credentials', 'login_with_social', 'title_additional_details_required',
+  'set_country_code', 'add_to_cart', 'enter_your_address', 'maintenance_menu_item',
+  'title_maintenance_ticket', 'hint_asset_number', 'hint_serial_number', 'hint_service_request',
+  'error_required_service_request', 'error_required_serial_number', 'error_required_asset_number',
+  'action_terms_and_conditions', 'label_promotion_cap', 'label_bundle_cap', 'label_bundle',
+  'label_fee', 'set_location_title', 'action_switch_merchant', 'test', 'production',
+  'action_privacy_policy', 'tracking_failure', 'price_mismatch', 'old_price', 'new_price',
+  'continue_with_order_creation', 'failed_to_find_distributors_nearby', 'new_order_title',
+];
+
+/** Keys the English file keeps although no screen shows them. */
+const UNUSED_KEYS = [
+  'app_name', 'title_activity_map', 'title_activity_customer', 'title_activity_waiting',
+  'title_on_the_way', 'action_settings', 'error_fields_required', 'recommended_label',
+  'button_edit_order', 'button_new_order', 'order_note_total', 'products_in_category_label',
+  'quantity_label_short', 'thank_you_label', 'label_waiting_secondary_waiting',
+  'label_waiting_secondary_ongoing', 'bundle_sale', 'notification_delivery_started',
+  'rating_submitted', 'error_rating_not_submitted', 'customer_exists',
+  'warning_message_already_registered', 'error_wrong_activation_code',
+  'register_message_clearing_customer', 'error_message_empty_order',
+  'dialog_title_cancel_order_while_processing', 'error_obtaining_destination_address',
+  'error_quantity_too_big', 'sign_up_button', 'fill_your_business_details_text', 'or_text',
+  'title_welcome', 'hint_email_extended', 'create_account_with_email', 'create_account_with_phone',
+  'distance_km', 'error_no_address', 'select_distributor_in_map_label', 'password_reset_success',
+  'error_phone_already_exists', 'error_email_already_exists', 'error_facebook_already_exists',
+  'error_customer_not_approved', 'update_failed', 'determining_your_location',
+  'error_determining_location', 'notification_delivery_canceled', 'order_already_done',
+  'error_missing_params', 'login_success', 'selected_nearest_distributor',
+  'error_failed_to_find_merchants_in_region', 'merchant_does_not_exist',
+  'determining_your_merchant', 'message_merchants_updated', 'title_activity_coupon',
+  'redeem_coupon_label', 'redeem', 'enter_code', 'coupon_verification_progress', 'coupon_found',
+  'no_coupon_found', 'reject', 'approve', 'coupon_approved_successfully', 'coupon_not_approved',
+  'coupon_approving_progress', 'previous', 'coming_soon', 'optional', 'my_order',
+  'error_gps_title', 'error_gps_suggestion', 'your_driver', 'action_call_driver',
+  'load_items_success', 'delivered_by', 'new_promotion', 'error_no_connection_template',
+  'sale_off_label', 'more_info', 'select_address',
+];
+
+/** Keys the app asks for that no file may hold: each must show as the key itself. */
+const KEYS_IN_NO_FILE = [
+  'CHECKOUT_VIEW.CHARGE_DESCRIPTION', 'all_credit_card_fields_are_required', 'env', 'error',
+  'error_loading_google_maps', 'error_missing_email_or_phone', 'finish', 'sale', 'select_your_address',
+];
+
+/** Used keys a translation holds as null on purpose, so that English shows instead. */
+const DELIBERATE_NULLS: Record<string, string[]> = { km: ['set_country_code'] };
+
+const translations: [string, MessageFile][] = [
+  ['es', es],
+  ['id', id],
+  ['km', km],
+  ['ph', ph],
+  ['vi', vi],
+];
+const allFiles: [string, MessageFile][] = [['en', en], ...translations];
+
+const lineCount = (text: string) => text.split('\n').length;
+
+describe('the English file', () => {
+  it('holds exactly the used and the unused keys', () => {
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(255);
+    expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
+  });
+
+  it('has a non-empty text for every key', () => {
+    const blank = Object.entries(en).filter(([, text]) => typeof text !== 'string' || text === '');
+    expect(blank).toEqual([]);
+  });
+
+  it.each([
+    ['app_name', 'Ordavo'],
+    ['your_driver', 'Your Pelora driver'],
+    ['sign_up_text', "Quick Signup,\n and we're good to go!"],
+    ['tracking_label_started', 'ON THE WAY\nETA:'],
+    ['tracking_label_started_no_eta', 'ON THE WAY\nETA: \u2014:\u2014'],
+    ['tracking_label_received', 'ORDER\nRECEIVED'],
+    ['products_in_category_label', '%1$d products'],
+    ['distance_km', '%1$.1f km'],
+    ['selected_nearest_distributor', 'selected nearest distributor: %1$s'],
+    ['no_coupon_found', 'No coupon found for code %1$s'],
+    ['deals', 'Deals'],
+    ['error_no_connection', 'No connection'],
+    ['set_country_code', 'Set Country Code'],
+  ])('gives %s the text %j', (key, text) => {
+    expect((en as MessageFile)[key]).toBe(text);
+  });
+
+  it('is the file the catalog starts with', () => {
+    expect(english).toBe(en);
+  });
+});
+
+describe.each(translations)('the %s file', (code, file) => {
+  it('holds no key that English lacks', () => {
+    expect(Object.keys(file).filter((key) => !(key in en))).toEqual([]);
+  });
+
+  it('holds every used key, with a non-empty text unless null on purpose', () => {
+    const missing = USED_KEYS.filter((key) => !(key in file));
+    const nulls = USED_KEYS.filter((key) => file[key] === null);
+    const empty = USED_KEYS.filter((key) => file[key] === '');
+    expect(missing).toEqual([]);
+    expect(nulls).toEqual(DELIBERATE_NULLS[code] ?? []);
+    expect(empty).toEqual([]);
+  });
+
+  it('holds only texts or null', () => {
+    const bad = Object.entries(file).filter(([, text]) => text !== null && typeof text !== 'string');
+    expect(bad).toEqual([]);
+  });
+
+  it('keeps the line breaks of the English multi-line texts', () => {
+    const englishTexts: [string, string][] = Object.entries(en);
+    const multiLine = englishTexts.filter(([, text]) => lineCount(text) > 1);
+    expect(multiLine.length).toBeGreaterThan(0);
+    const changed = multiLine.filter(([key, text]) => {
+      const translated = file[key];
+      return typeof translated === 'string' && lineCount(translated) !== lineCount(text);
+    });
+    expect(changed.map(([key]) => key)).toEqual([]);
+  });
+
+  it('keeps the app name as it is', () => {
+    if ('app_name' in file) expect(file.app_name).toBe('Ordavo');
+  });
+});
+
+describe('keys that no file holds', () => {
+  it.each(allFiles)('are absent from %s', (_code, file) => {
+    expect(KEYS_IN_NO_FILE.filter((key) => key in file)).toEqual([]);
+  });
+});
+
+describe('loadMessageFile', () => {
+  it.each(allFiles)('loads the %s file', async (code, file) => {
+    await expect(loadMessageFile(code)).resolves.toEqual(file);
+  });
+
+  it.each(['fr', 'fi', 'EN', '', './en', '../i18n/es', 'index'])('gives null for %j', async (code) => {
+    await expect(loadMessageFile(code)).resolves.toBeNull();
+  });
+});
+
+describe('the shipped catalog by device language', () => {
+  async function catalogFor(tag: string | undefined): Promise<Messages> {
+    const messages = new Messages(english, loadMessageFile);
+    await messages.selectLanguage(languageOfTag(tag));
+    return messages;
+  }
+
+  it('shows Spanish for es-ES, and English where Spanish has no text', async () => {
+    const messages = await catalogFor('es-ES');
+    expect(messages.language).toBe('es');
+    expect(messages.t('title_cart')).toBe(es.title_cart);
+    expect(messages.t('title_cart')).not.toBe(en.title_cart);
+    expect(messages.t('your_driver')).toBe('Your Pelora driver');
+  });
+
+  it('shows "Set Country Code" for km-KH, where Khmer holds null', async () => {
+    const messages = await catalogFor('km-KH');
+    expect(messages.language).toBe('km');
+    expect(messages.t('title_cart')).toBe(km.title_cart);
+    expect(messages.t('set_country_code')).toBe('Set Country Code');
+  });
+
+  it.each(['fr-FR', 'fil-PH', undefined])('shows English throughout for %s', async (tag) => {
+    const messages = await catalogFor(tag);
+    expect(messages.language).toBe('en');
+    expect(USED_KEYS.filter((key) => messages.t(key) !== (en as MessageFile)[key])).toEqual([]);
+  });
+
+  it('shows a key that no file holds as the key itself', async () => {
+    const messages = await catalogFor('vi-VN');
+    expect(KEYS_IN_NO_FILE.map((key) => messages.t(key))).toEqual(KEYS_IN_NO_FILE);
+  });
+});

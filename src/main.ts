@@ -1,0 +1,250 @@
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { Capacitor } from '@capacitor/core';
+import { createApp, defineAsyncComponent, ref } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import './theme/variables.css';
+
+import { english, loadMessageFile } from './i18n';
+import { settings } from './settings';
+import type { CarrierInfo, Device, HttpTransport, KeyValueBackend, NetworkInfo, SecretStore, SmsReceiver } from './platform/ports';
+import { createMapServices } from './platform/createMapServices';
+import { CapacitorDevice } from './platform/capacitor/CapacitorDevice';
+import { CapacitorGeolocation } from './platform/capacitor/CapacitorGeolocation';
+import { CapacitorHttpTransport } from './platform/capacitor/CapacitorHttpTransport';
+import { CapacitorNetworkInfo } from './platform/capacitor/CapacitorNetworkInfo';
+import { PreferencesBackend } from './platform/capacitor/PreferencesBackend';
+import { loadSandboxDeviceProfile } from './platform/sandbox/SandboxDeviceProfile';
+import { SandboxCarrierInfo } from './platform/sandbox/SandboxCarrierInfo';
+import { SandboxDevice } from './platform/sandbox/SandboxDevice';
+import { BrowserDevice } from './platform/web/BrowserDevice';
+import { BrowserGeolocation } from './platform/web/BrowserGeolocation';
+import { BrowserNetworkInfo } from './platform/web/BrowserNetworkInfo';
+import { ConsoleLogger } from './platform/web/ConsoleLogger';
+import { FetchTransport } from './platform/web/FetchTransport';
+import { GeocoderCarrierInfo } from './platform/web/GeocoderCarrierInfo';
+import { IndexedDbSecretStore } from './platform/web/IndexedDbSecretStore';
+import { LocalStorageBackend } from './platform/web/LocalStorageBackend';
+import { NoPushChannel } from './platform/web/NoPushChannel';
+import { NoSmsReceiver } from './platform/web/NoSmsReceiver';
+import { browserViewport } from './platform/web/viewport';
+
+import { AppContext } from './services/AppContext';
+import { AppEvents } from './services/AppEvents';
+import { AuthenticationService } from './services/AuthenticationService';
+import { ConfigurationService } from './services/ConfigurationService';
+import { CountryCodeExtractor } from './services/CountryCodeExtractor';
+import { DistributorsService } from './services/DistributorsService';
+import { DynamicHostService } from './services/DynamicHostService';
+import { DynamicLocationService } from './services/DynamicLocationService';
+import { KeyValueStore } from './services/KeyValueStore';
+import { LocationUtil } from './services/LocationUtil';
+import { Messages } from './services/Messages';
+import { NavigationHelper } from './services/NavigationHelper';
+import { NetworkHelper } from './services/NetworkHelper';
+import { PushService } from './services/PushService';
+import { RealTimeWebService } from './services/RealTimeWebService';
+import { StartupService } from './services/StartupService';
+
+import App from './core/shell/App.vue';
+import { IonicDialogs } from './core/shell/IonicDialogs';
+import { RouterNavigator } from './core/shell/RouterNavigator';
+import { ScreenRegistry } from './core/shell/ScreenRegistry';
+import { MESSAGES_KEY } from './core/shell/useMessages';
+import { REGISTRY_KEY } from './core/shell/useScreen';
+import { buildRoutes } from './core/routes';
+import { LoadingController } from './core/loading/LoadingController';
+import { ConfirmFoundLocationService } from './core/location/ConfirmFoundLocationService';
+import { LocationSelectMapService } from './core/location/LocationSelectMapService';
+
+/** The outside world for this kind of build: a phone, the sandbox, or a plain browser. */
+interface Adapters {
+  device: Device;
+  network: NetworkInfo;
+  transport: HttpTransport;
+  keyValues: KeyValueBackend;
+  secrets: SecretStore;
+  carrier: CarrierInfo;
+  sms: SmsReceiver;
+}
+
+async function pickAdapters(appName: string): Promise<Adapters> {
+  const secrets = new IndexedDbSecretStore();
+  if (Capacitor.isNativePlatform()) {
+    return {
+      device: new CapacitorDevice(),
+      network: new CapacitorNetworkInfo(),
+      transport: new CapacitorHttpTransport(),
+      keyValues: new PreferencesBackend(),
+      secrets,
+      carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL),
+      sms: new NoSmsReceiver(),
+    };
+  }
+  const web = {
+    network: new BrowserNetworkInfo(),
+    transport: new FetchTransport(),
+    keyValues: new LocalStorageBackend(),
+    secrets,
+    sms: new NoSmsReceiver(),
+  };
+  if (settings.ENV === 'sandbox') {
+    const profile = await loadSandboxDeviceProfile();
+    return { ...web, device: new SandboxDevice(profile, appName), carrier: new SandboxCarrierInfo(profile, settings.GEOCODER_URL) };
+  }
+  return { ...web, device: new BrowserDevice({ version: __APP_VERSION__, name: appName }), carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL) };
+}
+
+declare const __APP_VERSION__: string;
+
+async function main(): Promise<void> {
+  const log = new ConsoleLogger(settings.ENV !== 'production');
+  const messages = new Messages(english, loadMessageFile);
+  const language = ref(messages.language);
+  messages.onLanguageChange(() => (language.value = messages.language));
+  const t = (key: string): string => {
+    void language.value; // a view calling t re-renders when the language changes
+    return messages.t(key);
+  };
+  const adapters = await pickAdapters(messages.t('app_name'));
+  const geolocation = Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation();
+
+  const store = new KeyValueStore(adapters.keyValues, settings.MERCHANT_CONFIG.LOCAL_STORAGE_PREFIX, log);
+  await store.load();
+
+  const context = new AppContext();
+  const events = new AppEvents((error) => log.error('event listener failed', error));
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes() });
+  const navigator = new RouterNavigator(router);
+  const dialogs = new IonicDialogs(t);
+
+  const network = new NetworkHelper({ network: adapters.network, dialogs, t });
+  // The host service is created after the client it fetches with, so the client reads the host late.
+  let hosts: DynamicHostService | null = null;
+  const web = new RealTimeWebService({
+    transport: adapters.transport,
+    context,
+    host: () => hosts?.realTimeHost ?? settings.REALTIME_END_POINT,
+    network: adapters.network,
+    settings,
+    log,
+  });
+  hosts = new DynamicHostService({ fetcher: web, context, store, settings, log });
+  const countryCode = new CountryCodeExtractor({ store, events, settings });
+  const config = new ConfigurationService({ api: web, context, store, log });
+  const push = new PushService({ store, api: web, log });
+  const mapServices = createMapServices(settings);
+  const locationUtil = new LocationUtil({ geolocation, mapServices });
+  const chosenLocation = new DynamicLocationService();
+  let distributors: DistributorsService | null = null;
+  const auth = new AuthenticationService({
+    api: web,
+    context,
+    store,
+    secrets: adapters.secrets,
+    config,
+    navigator,
+    events,
+    log,
+    push: () => push,
+    distributors: () => distributors,
+    signOutClearables: () => (distributors ? [distributors] : []),
+  });
+  distributors = new DistributorsService({ api: web, auth, config, location: chosenLocation, locationUtil });
+  await auth.restore();
+
+  const navigationHelper = new NavigationHelper({
+    device: adapters.device,
+    navigator,
+    dialogs,
+    t,
+    forceRating: () => config.forceRating(),
+    log,
+  });
+  const lookups = { geocodeAddress: (text: string) => locationUtil.geocodeAddress(text), reverseGeocode: (p: { lat: number; lng: number }) => locationUtil.reverseGeocode(p) };
+  const locationSelectMap = new LocationSelectMapService({
+    dialogs,
+    mapServices,
+    lookups,
+    t,
+    view: defineAsyncComponent(() => import('./core/location/LocationSelectMapView.vue')),
+  });
+  const confirmFoundLocation = new ConfirmFoundLocationService({
+    dialogs,
+    mapServices,
+    lookups,
+    viewport: browserViewport,
+    view: defineAsyncComponent(() => import('./core/location/ConfirmFoundLocationView.vue')),
+  });
+
+  const registry = new ScreenRegistry(
+    {
+      loading: () =>
+        new LoadingController({
+          context,
+          settings,
+          events,
+          t,
+          dialogs,
+          nav: navigator,
+          device: adapters.device,
+          network,
+          countryCode,
+          hosts: hosts!,
+          config,
+          auth,
+          distributors: distributors!,
+          location: locationUtil,
+          chosenLocation,
+          locationSelectMap,
+          confirmFoundLocation,
+          navigationHelper,
+          orders: null,
+          log,
+        }),
+    },
+    new Set(['order_completed', 'select_distributor_map']),
+  );
+
+  const startup = new StartupService({
+    settings,
+    context,
+    store,
+    device: adapters.device,
+    navigator,
+    hosts,
+    navigationHelper,
+    network,
+    sms: adapters.sms,
+    carrier: adapters.carrier,
+    geolocation,
+    countryCode,
+    messages,
+    web,
+    push: new NoPushChannel(),
+    pushRegistry: push,
+    pushHandler: { handlePush: (notification) => log.debug('push notification not handled yet', notification) },
+    session: { isLoggedIn: () => auth.isLoggedIn },
+    database: { init: async () => undefined },
+    log,
+  });
+
+  const app = createApp(App)
+    .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: false })
+    .use(router)
+    .provide(MESSAGES_KEY, { t, language })
+    .provide(REGISTRY_KEY, registry);
+  app.config.errorHandler = (error) => log.error('uncaught error', error);
+  await router.isReady();
+  app.mount('#app');
+  void startup.start();
+}
+
+void main();

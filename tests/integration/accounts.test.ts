@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAccountsModule } from '../../sandbox/api/accounts';
+import { createMerchantsModule } from '../../sandbox/api/merchants';
+import type { RecordedRequest } from '../../sandbox/control';
+import { startSandbox, type RunningSandbox } from '../../sandbox/server';
+import { FetchTransport } from '../../src/platform/web/FetchTransport';
+import { AppContext } from '../../src/services/AppContext';
+import { AppEvents } from '../../src/services/AppEvents';
+import { AuthenticationService, type AccountResult } from '../../src/services/AuthenticationService';
+import { ConfigurationService } from '../../src/services/ConfigurationService';
+import { KeyValueStore } from '../../src/services/KeyValueStore';
+import { RealTimeWebService } from '../../src/services/RealTimeWebService';
+import { buildSettings } from '../../src/settings';
+import { FakeNavigator } from '../../src/testing/FakeNavigator';
+import { MemoryKeyValueBackend } from '../../src/testing/MemoryKeyValueBackend';
+import { MemorySecretStore } from '../../src/testing/MemorySecretStore';
+
+/** The app's account services over its real HTTP client, against the sandbox's accounts. */
+
+const HOUSTON_MERCHANT = 1001;
+const HOUSTON_PHONE = '+17135550111';
+const log = { debug: () => {}, error: () => {} };
+
+let sandbox: RunningSandbox;
+
+function theApp() {
+  const context = new AppContext();
+  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', log);
+  const web = new RealTimeWebService({
+    transport: new FetchTransport(),
+    context,
+    host: () => sandbox.url.replace(/\/$/, ''),
+    network: { connectionType: () => 'wifi', onOnline: () => {}, onOffline: () => {} },
+    settings: buildSettings({}),
+    log,
+  });
+  const config = new ConfigurationService({ api: web, context, store, log });
+  const navigator = new FakeNavigator();
+  const auth = new AuthenticationService({
+    api: web, context, store, secrets: new MemorySecretStore(), config, navigator, events: new AppEvents(), log,
+  });
+  return { context, config, navigator, auth };
+}
+
+function completed(run: (completion: (result: AccountResult) => void) => unknown): Promise<AccountResult> {
+  return new Promise((resolve) => void run(resolve));
+}
+
+async function control<T>(method: string, path: string): Promise<T> {
+  const answer = await fetch(`${sandbox.url}__sandbox/${path}`, { method });
+  expect(answer.ok).toBe(true);
+  return (await answer.json()) as T;
+}
+
+async function lastCode(phone: string): Promise<string> {
+  const inbox = await control<{ text: string }[]>('GET', `sms?phone=${encodeURIComponent(phone)}`);
+  const code = /TR-(\d{4,6})$/.exec(inbox.at(-1)?.text ?? '')?.[1];
+  if (code === undefined) throw new Error(`no code in the SMS inbox of ${phone}`);
+  return code;
+}
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, distDir: null, modules: [createMerchantsModule(), createAccountsModule()] });
+});
+afterAll(async () => sandbox.close());
+beforeEach(async () => {
+  await control('POST', 'reset');
+});
+
+describe('account services against the sandbox', () => {
+  it('signs in with the code of the SMS, then secured calls carry the customer credentials in the query', async () => {
+    const { auth, context, navigator } = theApp();
+    expect(await auth.confirm(HOUSTON_PHONE, HOUSTON_MERCHANT)).toEqual({ status: 'ok' });
+
+    const code = await lastCode(HOUSTON_PHONE);
+    const result = await completed((done) => auth.signInWithPhone(HOUSTON_PHONE, code, HOUSTON_MERCHANT, done));
+    expect(result).toMatchObject({ status: 'ok', customer: { id: 5001, phone: HOUSTON_PHONE } });
+    expect(auth.isLoggedIn).toBe(true);
+    const token = context._currentUser?.access_token;
+    expect(token).toEqual(expect.any(String));
+
+    await control('DELETE', 'requests');
+    await auth.onLoginDone();
+    expect(navigator.current).toBe('categories');
+
+    const requests = await control<RecordedRequest[]>('GET', 'requests?path=/api/consumer/configuration');
+    expect(requests).toHaveLength(1);
+    // The requested merchant in the address, then the customer's own among the credentials.
+    expect(requests[0]!.query).toEqual({ merchant_id: ['1001', '1001'], app_token: 'dremvilo', access_token: token, phone: HOUSTON_PHONE });
+    expect(await auth.requestNonce()).toEqual(expect.any(String));
+  });
+
+  it('signs a customer up by e-mail and in at once; the e-mail then names them in secured calls', async () => {
+    const { auth, config, navigator } = theApp();
+    await completed((done) => config.getConfigurationForMerchant(HOUSTON_MERCHANT, done));
+
+    // The sign-up settles once the sign-in that follows it has opened the next screen.
+    let result: AccountResult = null;
+    await auth.signUp({
+      name: 'Rosa Diaz', address: '500 Main St, Houston', lat: 29.75, lng: -95.36, email: 'rosa@ordavo.example',
+      password: 'Long-enough-1', extras: { company_name: 'Diaz Deli' },
+    }, (value) => { result = value; });
+    expect(result).toMatchObject({ status: 'ok', customer: { email: 'rosa@ordavo.example', phone: null, extras: { company_name: 'Diaz Deli' } } });
+    expect(auth.currentUser()).toMatchObject({ email: 'rosa@ordavo.example', lat: 29.75, lng: -95.36 });
+    expect(navigator.current).toBe('categories');
+
+    await control('DELETE', 'requests');
+    expect(await auth.requestNonce()).toEqual(expect.any(String));
+    const requests = await control<RecordedRequest[]>('GET', 'requests?path=/api/nonce');
+    expect(requests[0]!.query).toMatchObject({ phone: 'rosa@ordavo.example', merchant_id: '1001' });
+  });
+
+  it('gives the failure values the screens read: 429 with its text, and the captcha token', async () => {
+    const { auth } = theApp();
+    for (let request = 0; request < 3; request++) await auth.confirm(HOUSTON_PHONE, HOUSTON_MERCHANT);
+    await expect(auth.confirm(HOUSTON_PHONE, HOUSTON_MERCHANT)).rejects.toEqual({
+      status: 429, data: expect.stringContaining('Please try again in a minute'),
+    });
+
+    const remind = () => auth.remind('buyer@ordavo.example', 'Ordavo', HOUSTON_MERCHANT, '');
+    expect(await remind()).toEqual({ status: 'ok' });
+    expect(await remind()).toEqual({ status: 'ok' });
+    await expect(remind()).rejects.toEqual({
+      status: 'error', message: 'Please confirm that you are not a robot.', recaptcha_stoken: expect.any(String),
+    });
+  });
+});

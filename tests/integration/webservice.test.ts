@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox } from '../../sandbox/server';
+import { buildSettings } from '../../src/settings';
+import { AppContext } from '../../src/services/AppContext';
+import { ConfigurationService } from '../../src/services/ConfigurationService';
+import { KeyValueStore } from '../../src/services/KeyValueStore';
+import { RealTimeWebService } from '../../src/services/RealTimeWebService';
+import { FetchTransport } from '../../src/platform/web/FetchTransport';
+import type { ConnectionType } from '../../src/platform/ports';
+import { MemoryKeyValueBackend } from '../../src/testing/MemoryKeyValueBackend';
+
+/** The app's real client against the real sandbox: both sides of the wire must agree. */
+let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+let connection: ConnectionType = 'wifi';
+const log = { debug: () => {}, error: () => {} };
+
+function client(): RealTimeWebService {
+  return new RealTimeWebService({
+    transport: new FetchTransport(),
+    context: new AppContext(),
+    host: () => sandbox.url.replace(/\/$/, ''),
+    network: { connectionType: () => connection, onOnline: () => {}, onOffline: () => {} },
+    settings: buildSettings({}),
+    log,
+  });
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${sandbox.url}__sandbox/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, distDir: null });
+});
+afterAll(async () => sandbox.close());
+beforeEach(async () => {
+  connection = 'wifi';
+  await fetch(`${sandbox.url}__sandbox/reset`, { method: 'POST' });
+});
+
+describe('the web-service client against the sandbox', () => {
+  it('gets the merchants of ph and the configuration of one of them', async () => {
+    const web = client();
+    const config = new ConfigurationService({
+      api: web,
+      context: new AppContext(),
+      store: new KeyValueStore(new MemoryKeyValueBackend(), 'T', log),
+      log,
+    });
+    const merchants = await new Promise<unknown>((resolve) => void config.getMerchantsByCC('ph', resolve));
+    expect(Array.isArray(merchants) && merchants.map((m: { name: string }) => m.name)).toEqual(['Ordavo Manila', 'Ordavo Cebu']);
+
+    const first = (merchants as { id: number }[])[0]!;
+    const answer = await new Promise<unknown>((resolve) => void config.getConfigurationForMerchant(first.id, resolve));
+    expect(answer).toMatchObject({ success: true });
+    expect(config.getCurrencyId()).toBe('PHP');
+  });
+
+  it.each([
+    ['a platform error', { kind: 'platform_error', message: 'No service in your area', rc: 6 }, { status: 'error', message: 'No service in your area', rc: 6 }],
+    ['a 500', { kind: 'status', status: 500, body: { error: 'boom' } }, { status: 500, data: { error: 'boom' } }],
+    ['a 429 with a text', { kind: 'status', status: 429, body: 'Slow down' }, { status: 429, data: 'Slow down' }],
+    ['a body that is not JSON', { kind: 'non_json', status: 200 }, { status: 200 }],
+  ])('%s comes back as the matching failure value', async (_case, spec, expected) => {
+    await fault({ path: '/api/consumer/merchants/us', times: 1, ...spec });
+    await expect(client().getMerchantsByCountryCode({ country_code: 'us' })).rejects.toMatchObject(expected);
+  });
+
+  it('a request that gets no answer while offline fails with status 0 after the short time-out', async () => {
+    await fault({ path: '/api/consumer/merchants/us', kind: 'hang' });
+    connection = 'none';
+    const started = Date.now();
+    await expect(client().getMerchantsByCountryCode({ country_code: 'us' })).rejects.toEqual({ status: 0 });
+    expect(Date.now() - started).toBeLessThan(9000);
+  });
+});
