@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /** Every ORDAVO_<NAME> variable of the build's environment becomes a setting override. */
 function settingOverrides(): Record<string, string> {
@@ -16,6 +19,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   define: {
     __ORDAVO_MODE__: JSON.stringify(mode),
+    // What a plain browser reports as the installed version (phones and the sandbox report their own).
+    __APP_VERSION__: JSON.stringify(appVersion),
     __ORDAVO_OVERRIDES__: JSON.stringify(settingOverrides()),
   },
   build: {

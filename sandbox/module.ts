@@ -25,4 +25,6 @@ export interface SandboxContext {
    * module installs the real check; until then nobody is signed in.
    */
   authenticate: (request: FastifyRequest) => AuthenticatedCustomer | null;
+  /** Another module of this sandbox by its name, for modules that work together (all exist before any registers). */
+  find<M extends SandboxModule>(name: string): M | null;
 }

@@ -40,9 +40,9 @@ describe('application token', () => {
     ['GET without a token', 'GET', '/api/consumer/merchants/us', undefined, 401],
     ['GET with another token', 'GET', '/api/consumer/merchants/us?app_token=wrongone', undefined, 401],
     ['GET with the token', 'GET', `/api/consumer/merchants/us?app_token=${TOKEN}`, undefined, 200],
-    ['POST with the token only in the query', 'POST', `/api/customer/push_token?app_token=${TOKEN}`, { push_token: 'p' }, 401],
-    // The token passes; no module answers this endpoint yet.
-    ['POST with the token in the body', 'POST', '/api/customer/push_token', { app_token: TOKEN, push_token: 'p' }, 404],
+    ['POST with the token only in the query', 'POST', `/api/customer/no_such_call?app_token=${TOKEN}`, { x: 'p' }, 401],
+    // The token passes and reaches routing, where no module answers this path.
+    ['POST with the token in the body', 'POST', '/api/customer/no_such_call', { app_token: TOKEN, x: 'p' }, 404],
   ] as const)('%s answers %i', async (_name, method, url, body, status) => {
     const response = await call(method, url, body);
     expect(response.status).toBe(status);

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { createAccountsModule } from './api/accounts';
 import { createMerchantsModule } from './api/merchants';
 import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl } from './control';
 import type { SandboxContext, SandboxModule } from './module';
@@ -21,6 +22,7 @@ const API_PREFIX = '/api/';
  */
 export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createMerchantsModule,
+  createAccountsModule,
 ];
 
 export interface SandboxOptions {
@@ -109,11 +111,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const faults = new FaultTable();
   const device = new DeviceState();
   // The accounts module replaces `authenticate` with its real check; until then nobody is signed in.
-  const ctx: SandboxContext = { authenticate: () => null };
-
   let url = '';
   const hostFile = createHostFileModule(() => url.replace(/\/$/, ''));
   const modules = [hostFile, ...(options.modules ?? SANDBOX_MODULES.map((create) => create()))];
+  const ctx: SandboxContext = {
+    authenticate: () => null,
+    find: <M extends SandboxModule>(name: string) => (modules.find((m) => m.name === name) as M | undefined) ?? null,
+  };
 
   await app.register(fastifyWebsocket);
 

@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { Capacitor } from '@capacitor/core';
 import { createApp, defineAsyncComponent, ref } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -104,6 +105,18 @@ async function pickAdapters(appName: string): Promise<Adapters> {
 
 declare const __APP_VERSION__: string;
 
+const HARNESS_PREFIX = '/dev/';
+
+function isHarnessPath(path: string): boolean {
+  return settings.ENV === 'sandbox' && path.startsWith(HARNESS_PREFIX);
+}
+
+/** Pages that drive one component in browser tests; they exist only in sandbox builds. */
+function harnessRoutes(props: () => Record<string, unknown>): RouteRecordRaw[] {
+  if (settings.ENV !== 'sandbox') return [];
+  return [{ path: `${HARNESS_PREFIX}address-map`, component: () => import('./core/dev_harness/AddressMapHarness.vue'), props }];
+}
+
 async function main(): Promise<void> {
   const log = new ConsoleLogger(settings.ENV !== 'production');
   const messages = new Messages(english, loadMessageFile);
@@ -119,9 +132,10 @@ async function main(): Promise<void> {
   const store = new KeyValueStore(adapters.keyValues, settings.MERCHANT_CONFIG.LOCAL_STORAGE_PREFIX, log);
   await store.load();
 
+  let harnessProps: Record<string, unknown> = {};
   const context = new AppContext();
   const events = new AppEvents((error) => log.error('event listener failed', error));
-  const router = createRouter({ history: createWebHistory(), routes: buildRoutes() });
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(harnessRoutes(() => harnessProps)) });
   const navigator = new RouterNavigator(router);
   const dialogs = new IonicDialogs(t);
 
@@ -157,7 +171,7 @@ async function main(): Promise<void> {
     distributors: () => distributors,
     signOutClearables: () => (distributors ? [distributors] : []),
   });
-  distributors = new DistributorsService({ api: web, auth, config, location: chosenLocation, locationUtil });
+  distributors = new DistributorsService({ api: web, auth, location: chosenLocation, locationUtil });
   await auth.restore();
 
   const navigationHelper = new NavigationHelper({
@@ -183,6 +197,8 @@ async function main(): Promise<void> {
     viewport: browserViewport,
     view: defineAsyncComponent(() => import('./core/location/ConfirmFoundLocationView.vue')),
   });
+
+  harnessProps = { locationSelectMap, lookups };
 
   const registry = new ScreenRegistry(
     {
@@ -244,7 +260,9 @@ async function main(): Promise<void> {
   app.config.errorHandler = (error) => log.error('uncaught error', error);
   await router.isReady();
   app.mount('#app');
-  void startup.start();
+  // A test page of the sandbox build stands alone: the app does not start over to the loading screen.
+  if (isHarnessPath(adapters.device.initialPath())) adapters.device.hideSplash();
+  else void startup.start();
 }
 
 void main();

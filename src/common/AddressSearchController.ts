@@ -33,7 +33,6 @@ export class AddressSearchController {
     private readonly _geocodeAddress: GeocodeAddress,
     private readonly _delayMs = ADDRESS_SEARCH_DELAY_MS,
   ) {
-    // eslint-disable-next-line no-constructor-return
     return reactive(this) as this;
   }
 

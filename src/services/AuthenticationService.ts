@@ -156,7 +156,7 @@ export class AuthenticationService {
     }
     let result: AccountResult;
     try {
-      const response = await this._d.api.signInWithPhone(phone, confirmationCode, wireMerchantId(merchantId));
+      const response = await this._d.api.signInWithPhone(phone, confirmationCode, merchantId);
       if (response?.status === 'ok' && isRecord(response.customer)) this.lastUsedPhone = phone;
       result = await this._onSignInWithCredentialsSuccess(response);
     } catch (failure) {
@@ -172,7 +172,7 @@ export class AuthenticationService {
     }
     let result: AccountResult;
     try {
-      result = await this._onSignInWithCredentialsSuccess(await this._d.api.signInWithCredentials(email, password, wireMerchantId(merchantId)));
+      result = await this._onSignInWithCredentialsSuccess(await this._d.api.signInWithCredentials(email, password, merchantId));
     } catch (failure) {
       result = failure as WebServiceFailure;
     }
@@ -197,7 +197,7 @@ export class AuthenticationService {
   /** Asks the platform to text a confirmation code to `phone`; resolves with the answer. */
   confirm(phone: string, merchantId: MerchantId | null): Promise<StatusAnswer> {
     this.lastUsedPhone = phone;
-    return this._d.api.confirm(phone, wireMerchantId(merchantId));
+    return this._d.api.confirm(phone, merchantId);
   }
 
   /**
@@ -208,7 +208,7 @@ export class AuthenticationService {
     const merchantId = this._d.config.getCurrentMerchantId();
     let response: StatusAnswer;
     try {
-      response = await this._d.api.signUp(record, wireMerchantId(merchantId));
+      response = await this._d.api.signUp(record, merchantId);
     } catch (failure) {
       completion(failure as WebServiceFailure);
       return;
@@ -236,7 +236,7 @@ export class AuthenticationService {
     if (record.email && record.password) {
       let signIn: CustomerAnswer;
       try {
-        signIn = await this._d.api.signInWithCredentials(record.email, record.password, wireMerchantId(merchantId));
+        signIn = await this._d.api.signInWithCredentials(record.email, record.password, merchantId);
       } catch (failure) {
         completion(failure as WebServiceFailure);
         return;
@@ -328,7 +328,7 @@ export class AuthenticationService {
    * has no field for it.
    */
   remind(email: string, appName: string, merchantId: MerchantId | null, _captchaResponse: string): Promise<StatusAnswer> {
-    return this._d.api.remind(email, appName, wireMerchantId(merchantId));
+    return this._d.api.remind(email, appName, merchantId);
   }
 
   storeUserTemporarly(record: SignUpRecord | null): void {
@@ -367,6 +367,8 @@ export class AuthenticationService {
     this._nonce = null;
     this.lastUsedPhone = null;
     this._preLoginCustomer = null;
+    // It may hold a sign-up password; nothing of the signed-out customer stays in memory.
+    this._temporarlyStoredUser = null;
     this._forgetCustomer();
     completion?.();
   }
@@ -532,14 +534,6 @@ export class AuthenticationService {
     this._forgetCustomer();
     for (const key of Object.values(USER_STORAGE_KEYS)) this._d.store.remove(key);
   }
-}
-
-/**
- * The web-service client types merchant ids as numbers; a merchant chosen from an address may be
- * its text form, which is sent as given rather than converted.
- */
-function wireMerchantId(id: MerchantId | null): number {
-  return id as number;
 }
 
 function hasMerchantId(id: MerchantId | null | undefined): boolean {

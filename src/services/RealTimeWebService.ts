@@ -186,11 +186,11 @@ export class RealTimeWebService {
 
   // ------------------------------------------------------------ customer account
 
-  signInWithPhone(phone: string, confirmationCode: string, merchantId: number): Promise<CustomerAnswer> {
+  signInWithPhone(phone: string, confirmationCode: string, merchantId: number | string | null): Promise<CustomerAnswer> {
     return this._post(WEB_SERVICE_PATHS.SIGN_IN, { phone, confirmation_code: confirmationCode, merchant_id: merchantId }, this._noCacheHeaders());
   }
 
-  signInWithCredentials(email: string, password: string, merchantId: number): Promise<CustomerAnswer> {
+  signInWithCredentials(email: string, password: string, merchantId: number | string | null): Promise<CustomerAnswer> {
     return this._post(WEB_SERVICE_PATHS.SIGN_IN, { email, password, merchant_id: merchantId }, this._noCacheHeaders());
   }
 
@@ -199,7 +199,7 @@ export class RealTimeWebService {
     return this._post(WEB_SERVICE_PATHS.SIGN_IN, preLogin, this._noCacheHeaders());
   }
 
-  signUp(record: SignUpRecord, merchantId: number): Promise<StatusAnswer> {
+  signUp(record: SignUpRecord, merchantId: number | string | null): Promise<StatusAnswer> {
     const extras: Params = { lat: record.lat, lng: record.lng };
     if (hasText(record.extras?.company_name)) extras.company_name = record.extras.company_name;
     const body: Params = { merchant_id: merchantId, extras };
@@ -210,11 +210,11 @@ export class RealTimeWebService {
   }
 
   /** Asks the platform to send an SMS with a confirmation code to `phone`. */
-  confirm(phone: string, merchantId: number): Promise<StatusAnswer> {
+  confirm(phone: string, merchantId: number | string | null): Promise<StatusAnswer> {
     return this._post(WEB_SERVICE_PATHS.CONFIRM, { phone, merchant_id: merchantId });
   }
 
-  remind(email: string, appName: string, merchantId: number): Promise<StatusAnswer> {
+  remind(email: string, appName: string, merchantId: number | string | null): Promise<StatusAnswer> {
     return this._post(WEB_SERVICE_PATHS.REMIND, { email, app_name: appName, merchant_id: merchantId });
   }
 

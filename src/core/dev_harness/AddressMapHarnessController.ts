@@ -16,7 +16,6 @@ export class AddressMapHarnessController {
     private readonly _map: LocationSelectMapService,
     private readonly _lookups: Pick<LocationLookups, 'reverseGeocode'>,
   ) {
-    // eslint-disable-next-line no-constructor-return
     return reactive(this) as this;
   }
 

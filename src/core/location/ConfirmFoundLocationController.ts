@@ -53,7 +53,6 @@ export class ConfirmFoundLocationController {
     this.address = addresses?.[0] ?? null;
     this.forceApproval = forceApproval;
     this.geocodeAddress = (text) => deps.lookups.geocodeAddress(text);
-    // eslint-disable-next-line no-constructor-return
     return reactive(this) as this;
   }
 

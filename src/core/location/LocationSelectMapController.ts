@@ -57,7 +57,6 @@ export class LocationSelectMapController {
     this.address = addresses?.[0] ?? null;
     this.forceApproval = forceApproval;
     this.geocodeAddress = (text) => deps.lookups.geocodeAddress(text);
-    // eslint-disable-next-line no-constructor-return
     return reactive(this) as this;
   }
 
@@ -99,9 +98,10 @@ export class LocationSelectMapController {
     this._cancelPendingLookup();
     if (this._lookupsInFlight === 0) void this._hideOverlay();
     const current = this._map.getCenter();
-    // A provider reports no change when the centre stays put; a flag left set would swallow the next drag.
     if (current.lat === target.lat && current.lng === target.lng) return;
-    this.skipReverseGeocodeOnce = true;
+    // Only a move that will be reported may set the flag (not one before the dialog listens, nor
+    // one to where the map already is): a flag left set would swallow the customer's next drag.
+    if (this.initialized) this.skipReverseGeocodeOnce = true;
     this._map.setCenter(target);
   }
 

@@ -171,6 +171,18 @@ describe('LocationSelectMapService', () => {
     });
   });
 
+  it('a choice made before the map is ready moves it without holding back the first drag', async () => {
+    const { open, loader } = setUp();
+    const { map, controller } = await open(fix, null, true, false);
+    controller.handleAddressChosen({ formatted_address: 'Makati Avenue', geometry: { location: { lat: 14.56, lng: 121.02 } } });
+    map.becomeReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.center).toEqual({ lat: 14.56, lng: 121.02 });
+    map.drag({ lat: 14.57, lng: 121.03 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loader.geocoder.reversed).toEqual([{ lat: 14.57, lng: 121.03 }]);
+  });
+
   describe('confirmation', () => {
     it.each<[string, (c: LocationSelectMapController, map: { drag(p: { lat: number; lng: number }): void }) => Promise<void> | void, LocationSelectMapResult]>([
       ['untouched: the fix with its first address as text', () => {}, { ...fix, address: 'Rizal Park' }],
