@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { SmsMessage } from './api/accounts';
+import { CONTROL_PREFIX } from './control';
+import type { SandboxContext, SandboxModule } from './module';
+
+/** The app listens here: `?phone=<E.164>` names the phone whose messages it gets. */
+export const DEV_CHANNEL_PATH = `${CONTROL_PREFIX}channel`;
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+/** ws's OPEN ready state. */
+const OPEN = 1;
+
+/**
+ * What the channel pushes, as one JSON text per message: a `type` ("sms", …) and that type's
+ * fields. An SMS is `{type: "sms", to, text, at}`.
+ */
+export interface DevChannelMessage {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** Where SMS come from: the accounts module's subscription. */
+export interface SmsSource {
+  onSms(listener: (sms: SmsMessage) => void): () => void;
+}
+
+export interface DevChannelModule extends SandboxModule {
+  /** Pushes a message to every app listening for that phone; gives how many received it. */
+  publish(phone: string, message: DevChannelMessage): number;
+}
+
+/**
+ * Stands in for the phone's own services (SMS reception now, pushes later): an app in the browser
+ * opens a WebSocket for the phone number it uses and gets what the platform sends to that phone.
+ *
+ * `smsSource` is asked once, at registration, when every module of the sandbox exists; without
+ * a source the channel still carries what is published on it.
+ */
+export function createDevChannelModule(smsSource: (ctx: SandboxContext) => SmsSource | null): DevChannelModule {
+  const listeners = new Map<string, Set<WebSocket>>();
+
+  const publish = (phone: string, message: DevChannelMessage): number => {
+    let received = 0;
+    const text = JSON.stringify(message);
+    for (const socket of listeners.get(phone) ?? []) {
+      if (socket.readyState !== OPEN) continue;
+      socket.send(text);
+      received += 1;
+    }
+    return received;
+  };
+
+  const listen = (phone: string, socket: WebSocket): void => {
+    let sockets = listeners.get(phone);
+    if (!sockets) {
+      sockets = new Set();
+      listeners.set(phone, sockets);
+    }
+    sockets.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (sockets.size === 0 && listeners.get(phone) === sockets) listeners.delete(phone);
+    });
+  };
+
+  return {
+    name: 'dev channel',
+    // The channel holds no platform state; open connections outlive a reset.
+    reset: () => undefined,
+    publish,
+    register(app: FastifyInstance, ctx: SandboxContext): void {
+      const source = smsSource(ctx);
+      if (source) {
+        const stop = source.onSms((sms) => publish(sms.to, { type: 'sms', to: sms.to, text: sms.text, at: sms.at }));
+        app.addHook('onClose', async () => stop());
+      }
+
+      app.get(DEV_CHANNEL_PATH, { websocket: true, preValidation: checkUpgrade }, (socket, request) => {
+        const phone = phoneOf(request);
+        if (phone !== null) listen(phone, socket);
+      });
+    },
+  };
+}
+
+/**
+ * Refuses before the upgrade: a missing or malformed phone, and a page of another site (browsers
+ * let any page open a WebSocket anywhere, and this one carries sign-in codes).
+ */
+async function checkUpgrade(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!isSameSite(request)) {
+    await reply.code(403).send({ error: 'the dev channel only serves pages of this sandbox' });
+    return;
+  }
+  if (phoneOf(request) === null) {
+    await reply.code(400).send({ error: 'phone must be an E.164 number, e.g. ?phone=%2B17135550111' });
+  }
+}
+
+/** An unencoded "+" in a query reads as a space: "?phone=+1713…" still names +1713…. */
+function phoneOf(request: FastifyRequest): string | null {
+  const raw = (request.query as Record<string, unknown>).phone;
+  if (typeof raw !== 'string') return null;
+  const phone = `+${raw.trim().replace(/^\+/, '')}`;
+  return E164.test(phone) ? phone : null;
+}
+
+/** No Origin (a program, not a page) or one naming this sandbox's own host. */
+function isSameSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
