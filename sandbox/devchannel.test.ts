@@ -109,7 +109,7 @@ describe('dev channel', () => {
     await until(() => houston.received.length === 1);
   });
 
-  it.each([
+  it.each<{ name: string; query: string; headers: Record<string, string>; status: number }>([
     { name: 'no phone', query: 'device=1', headers: {}, status: 400 },
     { name: 'a phone that is not E.164', query: 'phone=713-555-0111', headers: {}, status: 400 },
     { name: 'letters', query: 'phone=%2B1713CALLNOW', headers: {}, status: 400 },

@@ -94,6 +94,11 @@ describe('reverse', () => {
     expect(place).toMatchObject({ display_name: expect.stringMatching(/^Cebu City, /), address: { country_code: 'ph' } });
   });
 
+  it('gives the region, with its country, for a point out of town', async () => {
+    const place = await reverse(29.76, -96.2);
+    expect(place).toMatchObject({ display_name: 'Texas, United States', place_rank: 8, address: { country_code: 'us' } });
+  });
+
   it('answers a point with nothing near as Nominatim does', async () => {
     expect(await reverse(0.5, -30)).toEqual(UNABLE_TO_GEOCODE);
   });

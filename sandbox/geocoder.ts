@@ -17,7 +17,7 @@ const EARTH_RADIUS_KM = 6371;
 const PLACE_RADIUS_KM = 1.5;
 /** Farther from every place but this close to a city's centre: the city itself. */
 const CITY_RADIUS_KM = 40;
-/** How far from a city's centre a position still counts as that city's country. */
+/** How far from a city's centre a position still counts as that city's region and country. */
 export const COUNTRY_RADIUS_KM = 150;
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 40;
@@ -100,6 +100,27 @@ function cityEntry(city: GazetteerCity, cityIndex: number): GazetteerEntry {
   };
 }
 
+/** The city's region, for a point out of town (Nominatim answers such points at a coarser rank). */
+function regionEntry(city: GazetteerCity, cityIndex: number): GazetteerEntry {
+  const display = [city.state, city.country].join(', ');
+  return {
+    place_id: 400000 + cityIndex,
+    osm_type: 'relation',
+    category: 'boundary',
+    type: 'administrative',
+    addresstype: 'state',
+    place_rank: 8,
+    importance: 0.6,
+    name: city.state,
+    display_name: display,
+    lat: city.centre.lat,
+    lng: city.centre.lng,
+    address: { state: city.state, country: city.country, country_code: city.country_code },
+    extent: 1,
+    words: words(display),
+  };
+}
+
 const KIND = {
   house: { osm_type: 'node', category: 'place', type: 'house', addresstype: 'place', place_rank: 30, importance: 0.00001, extent: 0.0001 },
   road: { osm_type: 'way', category: 'highway', type: 'primary', addresstype: 'road', place_rank: 26, importance: 0.1, extent: 0.005 },
@@ -157,7 +178,7 @@ function toNominatim(entry: GazetteerEntry, format: Format, withAddress: boolean
 export interface Geography {
   /** Places matching the query, best first: those matching every word, or else those matching some telling word. */
   search(query: string, limit: number): GazetteerEntry[];
-  /** The place nearest the point, the city around it, or null. */
+  /** The place nearest the point, else the city around it, else its region; null far from every city. */
   reverse(point: { lat: number; lng: number }): GazetteerEntry | null;
   /** The country code of the nearest city within COUNTRY_RADIUS_KM, or null. */
   countryCodeAt(lat: number, lng: number): string | null;
@@ -165,6 +186,7 @@ export interface Geography {
 
 export function createGeography(gazetteer: readonly GazetteerCity[] = GAZETTEER): Geography {
   const cities = gazetteer.map(cityEntry);
+  const regions = gazetteer.map(regionEntry);
   const places = gazetteer.flatMap((city, cityIndex) => city.places.map((place, placeIndex) => placeEntry(city, place, cityIndex, placeIndex)));
   const everything = [...cities, ...places];
 
@@ -201,11 +223,10 @@ export function createGeography(gazetteer: readonly GazetteerCity[] = GAZETTEER)
         .map(({ entry }) => entry);
     },
     reverse(point) {
-      return nearest(places, point, PLACE_RADIUS_KM) ?? nearest(cities, point, CITY_RADIUS_KM);
+      return nearest(places, point, PLACE_RADIUS_KM) ?? nearest(cities, point, CITY_RADIUS_KM) ?? nearest(regions, point, COUNTRY_RADIUS_KM);
     },
     countryCodeAt(lat, lng) {
-      const city = nearest(gazetteer.map((c) => ({ ...c.centre, code: c.country_code })), { lat, lng }, COUNTRY_RADIUS_KM);
-      return city?.code ?? null;
+      return nearest(regions, { lat, lng }, COUNTRY_RADIUS_KM)?.address.country_code ?? null;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, menuController } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { Capacitor } from '@capacitor/core';
 import { createApp, defineAsyncComponent, ref } from 'vue';
@@ -62,6 +62,11 @@ import { MESSAGES_KEY } from './core/shell/useMessages';
 import { REGISTRY_KEY } from './core/shell/useScreen';
 import { buildRoutes } from './core/routes';
 import { LoadingController } from './core/loading/LoadingController';
+import { LogoutController } from './core/logout/LogoutController';
+import { NoServiceController } from './core/no_service/NoServiceController';
+import { UiConfigurationController } from './core/ui_configuration/UiConfigurationController';
+import { CountryCodeDialogs } from './core/shell/CountryCodeDialogs';
+import { MainController, MAIN_CONTROLLER_KEY, SIDE_MENU_ID } from './core/shell/MainController';
 import { ConfirmFoundLocationService } from './core/location/ConfirmFoundLocationService';
 import { LocationSelectMapService } from './core/location/LocationSelectMapService';
 
@@ -200,6 +205,23 @@ async function main(): Promise<void> {
 
   harnessProps = { locationSelectMap, lookups };
 
+  const hiddenTool = new CountryCodeDialogs({ context, settings, dialogs, nav: navigator, t, countryCode, config });
+  const shell = new MainController({
+    config,
+    auth,
+    context,
+    events,
+    supportMailbox: settings.SUPPORT_MAILBOX,
+    t,
+    dialogs,
+    nav: navigator,
+    menu: { close: () => menuController.close(SIDE_MENU_ID) },
+    device: adapters.device,
+    appView: { goTo: (url) => adapters.device.openInAppView(url) },
+    orders: null,
+    log,
+  });
+
   const registry = new ScreenRegistry(
     {
       loading: () =>
@@ -225,6 +247,9 @@ async function main(): Promise<void> {
           orders: null,
           log,
         }),
+      logout: () => new LogoutController({ auth, nav: navigator, log }),
+      no_service: () => new NoServiceController({ hiddenTool }),
+      ui_configuration: () => new UiConfigurationController({ config, nav: navigator, device: adapters.device }),
     },
     new Set(['order_completed', 'select_distributor_map']),
   );
@@ -256,7 +281,8 @@ async function main(): Promise<void> {
     .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: false })
     .use(router)
     .provide(MESSAGES_KEY, { t, language })
-    .provide(REGISTRY_KEY, registry);
+    .provide(REGISTRY_KEY, registry)
+    .provide(MAIN_CONTROLLER_KEY, shell);
   app.config.errorHandler = (error) => log.error('uncaught error', error);
   await router.isReady();
   app.mount('#app');

@@ -45,10 +45,8 @@ export function createTeamsModule(seed: readonly SeedTeam[] = SEED_TEAMS): Sandb
   };
 
   /** Each team as the platform sends it: everything but the merchant it belongs to. */
-  const published = (team: Record<string, unknown>): Record<string, unknown> => {
-    const { merchant_id: _merchant, ...fields } = team;
-    return fields;
-  };
+  const published = (team: Record<string, unknown>): Record<string, unknown> =>
+    Object.fromEntries(Object.entries(team).filter(([field]) => field !== 'merchant_id'));
 
   reset();
 

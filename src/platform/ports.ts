@@ -89,6 +89,8 @@ export interface Device {
   showHomeScreen(): boolean;
   /** Opens an address outside the app: browser, store, dialer, mail program. */
   openExternal(url: string): void;
+  /** Shows an outside web page in the app's own view, in place of the app. */
+  openInAppView(url: string): void;
   /** The path (with query) of the address the app was opened at. */
   initialPath(): string;
   /** Starts the app again at `path` (application start runs again and reads it as saved path). */

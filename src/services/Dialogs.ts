@@ -29,6 +29,8 @@ export interface PromptOptions {
   placeholder?: string;
   value?: string;
   inputType?: 'text' | 'password' | 'email' | 'tel';
+  /** Off for codes, where the keyboard's automatic capital letter would change what is typed. */
+  autocapitalize?: 'off';
   okText?: string;
   cancelText?: string;
 }

@@ -57,6 +57,8 @@ export class FakeDevice extends Recording implements Device {
   path: string;
   /** Addresses given to `openExternal`, in order. */
   readonly opened: string[] = [];
+  /** Addresses given to `openInAppView`, in order. */
+  readonly shownInApp: string[] = [];
   /** Paths given to `restart`, in order. */
   readonly restarts: string[] = [];
   exitCount = 0;
@@ -139,6 +141,11 @@ export class FakeDevice extends Recording implements Device {
   openExternal(url: string): void {
     this._record('openExternal');
     this.opened.push(url);
+  }
+
+  openInAppView(url: string): void {
+    this._record('openInAppView');
+    this.shownInApp.push(url);
   }
 
   initialPath(): string {

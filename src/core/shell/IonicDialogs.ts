@@ -55,7 +55,10 @@ export class IonicDialogs implements Dialogs {
           type: options.inputType ?? 'text',
           placeholder: options.placeholder,
           value: options.value,
-          attributes: { 'aria-label': options.placeholder ?? options.title },
+          attributes: {
+            'aria-label': options.placeholder ?? options.title,
+            ...(options.autocapitalize ? { autocapitalize: options.autocapitalize, autocorrect: 'off', spellcheck: 'false' } : {}),
+          },
         },
       ],
       buttons: [

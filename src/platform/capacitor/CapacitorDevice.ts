@@ -70,6 +70,10 @@ export class CapacitorDevice implements Device {
     window.open(url, '_system');
   }
 
+  openInAppView(url: string): void {
+    window.location.assign(url);
+  }
+
   initialPath(): string {
     return `${window.location.pathname}${window.location.search}`;
   }

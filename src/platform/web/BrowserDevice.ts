@@ -65,6 +65,10 @@ export class BrowserDevice implements Device {
     window.open(url, '_blank', 'noopener');
   }
 
+  openInAppView(url: string): void {
+    window.location.assign(url);
+  }
+
   initialPath(): string {
     return `${window.location.pathname}${window.location.search}`;
   }
