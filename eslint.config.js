@@ -12,6 +12,8 @@ export default tseslint.config(
   {
     rules: {
       'vue/no-v-html': 'error',
+      // Ionic's web components take the platform's slot attribute, not Vue's slot syntax.
+      'vue/no-deprecated-slot-attribute': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

@@ -4,8 +4,11 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { createAccountsModule } from './api/accounts';
+import { createAccountsModule, type AccountsModule } from './api/accounts';
+import { createDevChannelModule } from './devchannel';
 import { createMerchantsModule } from './api/merchants';
+import { createTeamsModule } from './api/teams';
+import { createGeocoderModule } from './geocoder';
 import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl } from './control';
 import type { SandboxContext, SandboxModule } from './module';
 import { unauthorized } from './reply';
@@ -23,6 +26,9 @@ const API_PREFIX = '/api/';
 export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createMerchantsModule,
   createAccountsModule,
+  createTeamsModule,
+  createGeocoderModule,
+  () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),
 ];
 
 export interface SandboxOptions {

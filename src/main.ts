@@ -25,6 +25,7 @@ import { PreferencesBackend } from './platform/capacitor/PreferencesBackend';
 import { loadSandboxDeviceProfile } from './platform/sandbox/SandboxDeviceProfile';
 import { SandboxCarrierInfo } from './platform/sandbox/SandboxCarrierInfo';
 import { SandboxDevice } from './platform/sandbox/SandboxDevice';
+import { SandboxSmsReceiver } from './platform/sandbox/SandboxSmsReceiver';
 import { BrowserDevice } from './platform/web/BrowserDevice';
 import { BrowserGeolocation } from './platform/web/BrowserGeolocation';
 import { BrowserNetworkInfo } from './platform/web/BrowserNetworkInfo';
@@ -62,6 +63,8 @@ import { MESSAGES_KEY } from './core/shell/useMessages';
 import { REGISTRY_KEY } from './core/shell/useScreen';
 import { buildRoutes } from './core/routes';
 import { LoadingController } from './core/loading/LoadingController';
+import { ConfirmController } from './core/confirm/ConfirmController';
+import { LoginController } from './core/login/LoginController';
 import { LogoutController } from './core/logout/LogoutController';
 import { NoServiceController } from './core/no_service/NoServiceController';
 import { UiConfigurationController } from './core/ui_configuration/UiConfigurationController';
@@ -81,7 +84,11 @@ interface Adapters {
   sms: SmsReceiver;
 }
 
-async function pickAdapters(appName: string): Promise<Adapters> {
+/**
+ * In the sandbox the SMS inbox is subscribed by the number the customer typed, which only the
+ * authentication service knows, and it is created after the adapters.
+ */
+async function pickAdapters(appName: string, lastUsedPhone: () => string | null): Promise<Adapters> {
   const secrets = new IndexedDbSecretStore();
   if (Capacitor.isNativePlatform()) {
     return {
@@ -103,7 +110,12 @@ async function pickAdapters(appName: string): Promise<Adapters> {
   };
   if (settings.ENV === 'sandbox') {
     const profile = await loadSandboxDeviceProfile();
-    return { ...web, device: new SandboxDevice(profile, appName), carrier: new SandboxCarrierInfo(profile, settings.GEOCODER_URL) };
+    return {
+      ...web,
+      device: new SandboxDevice(profile, appName),
+      carrier: new SandboxCarrierInfo(profile, settings.GEOCODER_URL),
+      sms: new SandboxSmsReceiver({ phone: lastUsedPhone }),
+    };
   }
   return { ...web, device: new BrowserDevice({ version: __APP_VERSION__, name: appName }), carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL) };
 }
@@ -131,7 +143,8 @@ async function main(): Promise<void> {
     void language.value; // a view calling t re-renders when the language changes
     return messages.t(key);
   };
-  const adapters = await pickAdapters(messages.t('app_name'));
+  let lastUsedPhone: () => string | null = () => null;
+  const adapters = await pickAdapters(messages.t('app_name'), () => lastUsedPhone());
   const geolocation = Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation();
 
   const store = new KeyValueStore(adapters.keyValues, settings.MERCHANT_CONFIG.LOCAL_STORAGE_PREFIX, log);
@@ -177,6 +190,7 @@ async function main(): Promise<void> {
     signOutClearables: () => (distributors ? [distributors] : []),
   });
   distributors = new DistributorsService({ api: web, auth, location: chosenLocation, locationUtil });
+  lastUsedPhone = () => auth.lastUsedPhone;
   await auth.restore();
 
   const navigationHelper = new NavigationHelper({
@@ -205,7 +219,7 @@ async function main(): Promise<void> {
 
   harnessProps = { locationSelectMap, lookups };
 
-  const hiddenTool = new CountryCodeDialogs({ context, settings, dialogs, nav: navigator, t, countryCode, config });
+  const codeDialogs = new CountryCodeDialogs({ context, settings, dialogs, nav: navigator, t, countryCode, config });
   const shell = new MainController({
     config,
     auth,
@@ -248,7 +262,11 @@ async function main(): Promise<void> {
           log,
         }),
       logout: () => new LogoutController({ auth, nav: navigator, log }),
-      no_service: () => new NoServiceController({ hiddenTool }),
+      no_service: () => new NoServiceController({ hiddenTool: codeDialogs }),
+      login: () =>
+        new LoginController({ settings, t, dialogs, nav: navigator, network, countryCode, config, auth, codeDialogs, log }),
+      confirm: () =>
+        new ConfirmController({ context, t, dialogs, nav: navigator, network, config, auth, sms: adapters.sms, log }),
       ui_configuration: () => new UiConfigurationController({ config, nav: navigator, device: adapters.device }),
     },
     new Set(['order_completed', 'select_distributor_map']),

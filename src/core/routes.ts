@@ -9,10 +9,10 @@ const placeholder: ViewLoader = () => import('./placeholder/ScreenPlaceholder.vu
 /** The view of every screen, each loaded when its screen is first opened. */
 const VIEWS: Record<ScreenName, ViewLoader> = {
   loading: () => import('./loading/LoadingView.vue'),
-  login: placeholder,
+  login: () => import('./login/LoginView.vue'),
   login_social: placeholder,
   logout: () => import('./logout/LogoutView.vue'),
-  confirm: placeholder,
+  confirm: () => import('./confirm/ConfirmView.vue'),
   remind: placeholder,
   categories: placeholder,
   cart: placeholder,

@@ -3,13 +3,14 @@ import type { MapServices } from './maps';
 
 const web = { name: 'web' } as unknown as MapServices;
 const google = { name: 'google' } as unknown as MapServices;
-const createWebMapServices = vi.fn((_config: { tileUrl: string; geocoderUrl: string }) => web);
+const createWebMapServices = vi.fn((_config: { tileUrl: string; geocoder: unknown }) => web);
 const loadGoogleMapServices = vi.fn(async (_key: string) => google);
 
 vi.mock('./web/WebMapServices', () => ({ createWebMapServices }));
 vi.mock('./google/GoogleMapServices', () => ({ loadGoogleMapServices }));
 
 const { createMapServices } = await import('./createMapServices');
+const { NominatimGeocoder } = await import('./web/NominatimGeocoder');
 
 const sandbox = { GOOGLE_MAPS_API_KEY: '', MAP_TILE_URL: '', GEOCODER_URL: '/geocoder' };
 
@@ -24,8 +25,14 @@ describe('createMapServices', () => {
     ['a key: Google', { ...sandbox, GOOGLE_MAPS_API_KEY: 'k'.repeat(39) }, google],
   ])('%s', async (_name, settings, expected) => {
     expect(await createMapServices(settings).load()).toBe(expected);
-    if (expected === web) expect(createWebMapServices).toHaveBeenCalledWith({ tileUrl: '', geocoderUrl: '/geocoder' });
+    if (expected === web) expect(createWebMapServices).toHaveBeenCalledWith({ tileUrl: '', geocoder: expect.any(NominatimGeocoder) });
     else expect(createWebMapServices).not.toHaveBeenCalled();
+  });
+
+  it('offers the open geocoder before, and without, loading the map code; none with Google', () => {
+    expect(createMapServices(sandbox).standaloneGeocoder()).toBeInstanceOf(NominatimGeocoder);
+    expect(createWebMapServices).not.toHaveBeenCalled();
+    expect(createMapServices({ ...sandbox, GOOGLE_MAPS_API_KEY: 'k'.repeat(39) }).standaloneGeocoder()).toBeNull();
   });
 
   it('loads nothing until asked, then once for every caller', async () => {

@@ -142,6 +142,11 @@ export interface MapServicesLoader {
   /** The services when loaded, else null. Starts no load. */
   current(): MapServices | null;
   /**
+   * A geocoder that works without the map provider, when the chosen set has one (the open
+   * components do), so address lookups need not pull in the map code; else null.
+   */
+  standaloneGeocoder(): Geocoder | null;
+  /**
    * Loads the provider once and resolves with its services; rejects when it cannot be loaded
    * (the next call tries again).
    */

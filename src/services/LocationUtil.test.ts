@@ -186,6 +186,14 @@ describe('reverseGeocode', () => {
     const maps = new FakeMapServicesLoader();
     expect(await setUp(maps).reverseGeocode(POINT)).toEqual([]);
   });
+
+  it('uses a geocoder that needs no map provider at once, without loading the maps', async () => {
+    const maps = new FakeMapServicesLoader();
+    maps.standalone = true;
+    maps.geocoder.answer({ status: 'OK', results: [MAIN_ST] });
+    expect(await setUp(maps).reverseGeocode(POINT)).toEqual([MAIN_ST]);
+    expect(maps.current()).toBeNull();
+  });
 });
 
 describe('locateMe', () => {

@@ -109,9 +109,9 @@ export class LocationUtil {
    * background, so that a later call finds it; a failed load is tried again by the next call.
    */
   initGeocoder(): void {
-    const loaded = this._d.mapServices.current();
-    if (loaded) {
-      this.geocoder = loaded.geocoder;
+    const ready = this._d.mapServices.current()?.geocoder ?? this._d.mapServices.standaloneGeocoder();
+    if (ready) {
+      this.geocoder = ready;
       return;
     }
     this._d.mapServices.load().then(

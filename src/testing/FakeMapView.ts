@@ -189,8 +189,15 @@ export class FakeMapServicesLoader implements MapServicesLoader {
     return { geocoder: this.geocoder, maps: this.maps, staticMaps: this.staticMaps };
   }
 
+  /** Set to offer the geocoder before the provider is loaded, as the open components do. */
+  standalone = false;
+
   current(): MapServices | null {
     return this._loaded ? this.services : null;
+  }
+
+  standaloneGeocoder(): Geocoder | null {
+    return this.standalone ? this.geocoder : null;
   }
 
   async load(): Promise<MapServices> {

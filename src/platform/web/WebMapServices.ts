@@ -1,12 +1,11 @@
-import type { MapServices } from '../maps';
+import type { Geocoder, MapServices } from '../maps';
 import { LeafletMapProvider } from './LeafletMapProvider';
 import { LeafletStaticMap } from './LeafletStaticMap';
-import { NominatimGeocoder } from './NominatimGeocoder';
 
 /** Leaflet maps and a Nominatim-compatible geocoder; nothing to wait for beyond the chunk itself. */
-export function createWebMapServices(config: { tileUrl: string; geocoderUrl: string }): MapServices {
+export function createWebMapServices(config: { tileUrl: string; geocoder: Geocoder }): MapServices {
   return {
-    geocoder: new NominatimGeocoder(config.geocoderUrl, (url, init) => fetch(url, init)),
+    geocoder: config.geocoder,
     maps: new LeafletMapProvider(config.tileUrl),
     staticMaps: new LeafletStaticMap(config.tileUrl),
   };
