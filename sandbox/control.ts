@@ -50,15 +50,18 @@ export interface DeviceSettings {
   carrierAnswers: boolean;
   appVersion: string;
   language?: string;
+  /** False: the device cannot read incoming SMS, so the code is typed by hand. */
+  smsReader: boolean;
 }
 
-const DEFAULT_DEVICE: DeviceSettings = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.4.0' };
+const DEFAULT_DEVICE: DeviceSettings = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.4.0', smsReader: true };
 
 const DEVICE_FIELD_TYPES: Record<keyof DeviceSettings, 'string' | 'boolean'> = {
   carrierCountryCode: 'string',
   carrierAnswers: 'boolean',
   appVersion: 'string',
   language: 'string',
+  smsReader: 'boolean',
 };
 
 export class DeviceState {

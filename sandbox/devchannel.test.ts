@@ -102,6 +102,22 @@ describe('dev channel', () => {
     await until(() => channel.publish(MANILA, { type: 'push' }) === 0);
   });
 
+  it('holds an SMS sent before the app listens and delivers it once, as a phone network would', async () => {
+    const phone = '+17135550199';
+    expect(channel.publish(phone, { type: 'sms', to: phone, text: 'TR-1234' })).toBe(0);
+    const first = await connect(`phone=${encodeURIComponent(phone)}`);
+    await until(() => first.received.length === 1);
+    const second = await connect(`phone=${encodeURIComponent(phone)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(second.received).toEqual([]);
+
+    channel.publish('+17135550198', { type: 'sms', text: 'TR-9999' });
+    await fetch(`${sandbox.url}__sandbox/reset`, { method: 'POST' });
+    const afterReset = await connect(`phone=${encodeURIComponent('+17135550198')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(afterReset.received).toEqual([]);
+  });
+
   it('keeps its connections across a reset of the sandbox', async () => {
     const houston = await connect(`phone=${encodeURIComponent(HOUSTON)}`);
     await fetch(`${sandbox.url}__sandbox/reset`, { method: 'POST' });

@@ -10,6 +10,8 @@ export const DEV_CHANNEL_PATH = `${CONTROL_PREFIX}channel`;
 const E164 = /^\+[1-9]\d{6,14}$/;
 /** ws's OPEN ready state. */
 const OPEN = 1;
+/** How long a message waits for its phone to come online, as a phone network holds an SMS. */
+export const HOLD_MS = 2 * 60 * 1000;
 
 /**
  * What the channel pushes, as one JSON text per message: a `type` ("sms", …) and that type's
@@ -26,7 +28,10 @@ export interface SmsSource {
 }
 
 export interface DevChannelModule extends SandboxModule {
-  /** Pushes a message to every app listening for that phone; gives how many received it. */
+  /**
+   * Pushes a message to every app listening for that phone; gives how many received it. With
+   * nobody listening it is held and delivered to the first app that connects for that phone.
+   */
   publish(phone: string, message: DevChannelMessage): number;
 }
 
@@ -37,8 +42,13 @@ export interface DevChannelModule extends SandboxModule {
  * `smsSource` is asked once, at registration, when every module of the sandbox exists; without
  * a source the channel still carries what is published on it.
  */
-export function createDevChannelModule(smsSource: (ctx: SandboxContext) => SmsSource | null): DevChannelModule {
+export function createDevChannelModule(
+  smsSource: (ctx: SandboxContext) => SmsSource | null,
+  now: () => number = Date.now,
+): DevChannelModule {
   const listeners = new Map<string, Set<WebSocket>>();
+  // The app opens its channel after asking for the SMS, and the sandbox sends it at once.
+  const held = new Map<string, { text: string; at: number }[]>();
 
   const publish = (phone: string, message: DevChannelMessage): number => {
     let received = 0;
@@ -48,7 +58,14 @@ export function createDevChannelModule(smsSource: (ctx: SandboxContext) => SmsSo
       socket.send(text);
       received += 1;
     }
+    if (received === 0) held.set(phone, [...(held.get(phone) ?? []), { text, at: now() }]);
     return received;
+  };
+
+  const deliverHeld = (phone: string, socket: WebSocket): void => {
+    const waiting = held.get(phone) ?? [];
+    held.delete(phone);
+    for (const message of waiting) if (now() - message.at <= HOLD_MS) socket.send(message.text);
   };
 
   const listen = (phone: string, socket: WebSocket): void => {
@@ -58,6 +75,7 @@ export function createDevChannelModule(smsSource: (ctx: SandboxContext) => SmsSo
       listeners.set(phone, sockets);
     }
     sockets.add(socket);
+    deliverHeld(phone, socket);
     socket.on('close', () => {
       sockets.delete(socket);
       if (sockets.size === 0 && listeners.get(phone) === sockets) listeners.delete(phone);
@@ -66,8 +84,8 @@ export function createDevChannelModule(smsSource: (ctx: SandboxContext) => SmsSo
 
   return {
     name: 'dev channel',
-    // The channel holds no platform state; open connections outlive a reset.
-    reset: () => undefined,
+    // Open connections outlive a reset; held messages belong to the platform's state.
+    reset: () => held.clear(),
     publish,
     register(app: FastifyInstance, ctx: SandboxContext): void {
       const source = smsSource(ctx);

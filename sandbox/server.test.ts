@@ -143,13 +143,13 @@ describe('request log', () => {
 });
 
 describe('device', () => {
-  const DEFAULT = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.4.0' };
+  const DEFAULT = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.4.0', smsReader: true };
 
   it('merges the fields given, one call after another, until reset', async () => {
     expect((await call('GET', '/__sandbox/device')).json).toEqual(DEFAULT);
     await call('POST', '/__sandbox/device', { carrierCountryCode: 'ph', carrierAnswers: false });
     const merged = await call('POST', '/__sandbox/device', { language: 'es-MX' });
-    expect(merged.json).toEqual({ carrierCountryCode: 'ph', carrierAnswers: false, appVersion: '1.4.0', language: 'es-MX' });
+    expect(merged.json).toEqual({ ...DEFAULT, carrierCountryCode: 'ph', carrierAnswers: false, language: 'es-MX' });
     expect((await call('GET', '/__sandbox/device')).json).toEqual(merged.json);
     await call('POST', '/__sandbox/reset');
     expect((await call('GET', '/__sandbox/device')).json).toEqual(DEFAULT);

@@ -114,7 +114,7 @@ async function pickAdapters(appName: string, lastUsedPhone: () => string | null)
       ...web,
       device: new SandboxDevice(profile, appName),
       carrier: new SandboxCarrierInfo(profile, settings.GEOCODER_URL),
-      sms: new SandboxSmsReceiver({ phone: lastUsedPhone }),
+      sms: profile.smsReader ? new SandboxSmsReceiver({ phone: lastUsedPhone }) : new NoSmsReceiver(),
     };
   }
   return { ...web, device: new BrowserDevice({ version: __APP_VERSION__, name: appName }), carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL) };

@@ -48,7 +48,7 @@ export class ConfirmController extends ScreenController {
   private _receiving = false;
 
   constructor(private readonly _d: ConfirmControllerDeps) {
-    super();
+    super(_d);
   }
 
   get canSignIn(): boolean {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { LatLng } from '../../platform/maps';
 import { type LocationLookups, LocationDialogCancelled } from '../location/LocationDialog';
 import type { LocationSelectMapService } from '../location/LocationSelectMapService';
@@ -16,6 +16,7 @@ export class AddressMapHarnessController {
     private readonly _map: LocationSelectMapService,
     private readonly _lookups: Pick<LocationLookups, 'reverseGeocode'>,
   ) {
+    markRaw(_map);
     return reactive(this) as this;
   }
 

@@ -104,7 +104,7 @@ export class LoadingController extends ScreenController {
   private _decided = false;
 
   constructor(private readonly _d: LoadingControllerDeps) {
-    super();
+    super(_d);
     this._own(
       _d.events.on('country code set', () => {
         if (this._onScreen && _d.countryCode.getCountryCode()) this._initThenLoad();

@@ -68,7 +68,7 @@ export class LoginController extends ScreenController {
   magicTapNumber = MAGIC_TAP_NUMBER;
 
   constructor(private readonly _d: LoginControllerDeps) {
-    super();
+    super(_d);
     this.debug = _d.codeDialogs.newDebugState();
     // Once, after creation: a signed-in customer has nothing to do here.
     queueMicrotask(() => {

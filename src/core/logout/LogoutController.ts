@@ -11,7 +11,7 @@ export interface LogoutControllerDeps {
 /** Signs the customer out at every entry and returns to the login screen once the device is wiped. */
 export class LogoutController extends ScreenController {
   constructor(private readonly _d: LogoutControllerDeps) {
-    super();
+    super(_d);
   }
 
   override async handleViewEnter(): Promise<void> {

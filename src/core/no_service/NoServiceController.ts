@@ -18,7 +18,7 @@ export class NoServiceController extends ScreenController implements HiddenToolS
   magicTapNumber = MAGIC_TAP_NUMBER;
 
   constructor(private readonly _d: NoServiceControllerDeps) {
-    super();
+    super(_d);
     this.debug = _d.hiddenTool.newDebugState();
   }
 

@@ -112,7 +112,7 @@ export class MainController extends ScreenController {
   private _switching = false;
 
   constructor(private readonly _d: MainControllerDeps) {
-    super();
+    super(_d);
     this.currentScreen = _d.nav.history.current?.name ?? null;
     this._readShellState();
     this._own(_d.events.on('config updated', () => this._readShellState()));

@@ -1,15 +1,18 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenParams } from '../../services/ScreenTable';
 
 /**
  * Base of every screen controller. The instance is made reactive in the constructor, before any
  * subclass code can hand `this` to a callback, so views re-render when state changes.
+ * The collaborators given to `super` stay outside the reactive state: a proxy around a service
+ * would unwrap the refs it holds (the router's current route, say) and break it.
  * Listeners a controller registers are handed to `_own` and removed on `dispose`.
  */
 export abstract class ScreenController {
   private _disposers: (() => void)[] = [];
 
-  constructor() {
+  constructor(collaborators?: object) {
+    if (collaborators) markRaw(collaborators);
     return reactive(this) as this;
   }
 

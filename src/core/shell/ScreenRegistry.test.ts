@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ref } from 'vue';
 import { ScreenController } from './ScreenController';
 import { ScreenRegistry } from './ScreenRegistry';
 import type { ScreenParams } from '../../services/ScreenTable';
@@ -65,6 +66,19 @@ describe('ScreenRegistry', () => {
     const c = new Owning(listeners);
     c.dispose();
     expect(listeners.size).toBe(0);
+  });
+
+  it('leaves collaborators unproxied, so the refs they hold keep working', () => {
+    const router = { currentRoute: ref({ fullPath: '/loading' }) };
+    class RouteReader extends ScreenController {
+      constructor(private readonly _d: { router: typeof router }) {
+        super(_d);
+      }
+      address(): string {
+        return this._d.router.currentRoute.value.fullPath;
+      }
+    }
+    expect(new RouteReader({ router }).address()).toBe('/loading');
   });
 
   it('refuses a screen without a controller', () => {

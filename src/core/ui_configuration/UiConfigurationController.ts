@@ -20,7 +20,7 @@ export class UiConfigurationController extends ScreenController {
   private _restarting = false;
 
   constructor(private readonly _d: UiConfigurationControllerDeps) {
-    super();
+    super(_d);
     this.data = { ..._d.config.getUiConfiguration() };
   }
 

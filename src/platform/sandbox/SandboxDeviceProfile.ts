@@ -7,9 +7,10 @@ export interface SandboxDeviceProfile {
   carrierAnswers: boolean;
   appVersion: string;
   language?: string;
+  smsReader: boolean;
 }
 
-const FALLBACK: SandboxDeviceProfile = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.0.0' };
+const FALLBACK: SandboxDeviceProfile = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.0.0', smsReader: true };
 
 export async function loadSandboxDeviceProfile(): Promise<SandboxDeviceProfile> {
   try {

@@ -65,7 +65,7 @@ describe('SandboxSmsReceiver', () => {
     expect(_extractConfirmationCode(texts[0] ?? '')).toMatch(/^\d{5}$/);
   });
 
-  it('delivers nothing more once stopped, and a restart delivers again', async () => {
+  it('delivers nothing to a stopped listener; a restart gets what arrived meanwhile and what follows', async () => {
     const texts: string[] = [];
     const sms = receiver(PHONE);
     await sms.start((text) => texts.push(`first ${text}`));
@@ -76,8 +76,8 @@ describe('SandboxSmsReceiver', () => {
 
     await sms.start((text) => texts.push(`second ${text}`));
     await requestCode(PHONE);
-    await until(() => texts.length === 1);
-    expect(texts[0]).toMatch(/^second /);
+    await until(() => texts.length === 2);
+    expect(texts.every((text) => text.startsWith('second '))).toBe(true);
   });
 
   it('refuses to start without a number, and when the channel is not there', async () => {
