@@ -66,8 +66,8 @@ describe('the web-service client against the sandbox', () => {
     ['a 500', { kind: 'status', status: 500, body: { error: 'boom' } }, { status: 500, data: { error: 'boom' } }],
     ['a 429 with a text', { kind: 'status', status: 429, body: 'Slow down' }, { status: 429, data: 'Slow down' }],
     ['a body that is not JSON', { kind: 'non_json', status: 200 }, { status: 200 }],
-  ])('%s comes back as the matching failure value', async (_case, spec, expected) => {
-    await fault({ path: '/api/consumer/merchants/us', times: 1, ...spec });
+  ])('%s comes back as the matching failure value', async (_case, answer, expected) => {
+    await fault({ path: '/api/consumer/merchants/us', times: 1, ...answer });
     await expect(client().getMerchantsByCountryCode({ country_code: 'us' })).rejects.toMatchObject(expected);
   });
 
