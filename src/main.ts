@@ -29,6 +29,7 @@ import { SandboxSmsReceiver } from './platform/sandbox/SandboxSmsReceiver';
 import { BrowserDevice } from './platform/web/BrowserDevice';
 import { BrowserGeolocation } from './platform/web/BrowserGeolocation';
 import { BrowserNetworkInfo } from './platform/web/BrowserNetworkInfo';
+import { ConsoleCrashReporter } from './platform/web/ConsoleCrashReporter';
 import { ConsoleLogger } from './platform/web/ConsoleLogger';
 import { FetchTransport } from './platform/web/FetchTransport';
 import { GeocoderCarrierInfo } from './platform/web/GeocoderCarrierInfo';
@@ -37,6 +38,7 @@ import { LocalStorageBackend } from './platform/web/LocalStorageBackend';
 import { NoPushChannel } from './platform/web/NoPushChannel';
 import { NoSmsReceiver } from './platform/web/NoSmsReceiver';
 import { browserViewport } from './platform/web/viewport';
+import { onUncaughtErrors } from './platform/web/uncaughtErrors';
 
 import { AppContext } from './services/AppContext';
 import { AppEvents } from './services/AppEvents';
@@ -295,18 +297,33 @@ async function main(): Promise<void> {
     log,
   });
 
+  const crashReporter = new ConsoleCrashReporter(settings.ENV !== 'production');
+  const reportUncaught = (error: unknown): void => {
+    log.error('uncaught error', error);
+    try {
+      crashReporter.report(error, { path: navigator.currentAddress(), userId: auth.currentUser()?.id });
+    } catch {
+      // A reporter that fails must not take the app down with it.
+    }
+  };
+  onUncaughtErrors(reportUncaught);
+
+  // Application start saves the opening address and opens the loading screen before the router's
+  // own first navigation, so no other screen is entered first. A sandbox test page stands alone.
+  const harnessPage = isHarnessPath(adapters.device.initialPath());
+  if (!harnessPage) startup.applicationStart();
+
   const app = createApp(App)
     .use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: false })
     .use(router)
     .provide(MESSAGES_KEY, { t, language })
     .provide(REGISTRY_KEY, registry)
     .provide(MAIN_CONTROLLER_KEY, shell);
-  app.config.errorHandler = (error) => log.error('uncaught error', error);
+  app.config.errorHandler = reportUncaught;
   await router.isReady();
   app.mount('#app');
-  // A test page of the sandbox build stands alone: the app does not start over to the loading screen.
-  if (isHarnessPath(adapters.device.initialPath())) adapters.device.hideSplash();
-  else void startup.start();
+  if (harnessPage) adapters.device.hideSplash();
+  else void startup.deviceReadyWhenReported();
 }
 
 void main();

@@ -1,16 +1,11 @@
 import { reactive } from 'vue';
-import type { LatLng } from '../platform/maps';
+import type { AddressSuggestion } from '../services/LocationUtil';
 
-/** A geocoder result, or a plain entry holding only the typed text (no geometry). */
-export interface AddressSuggestion {
-  formatted_address: string;
-  geometry?: { location: LatLng };
-  partial_match?: boolean;
-}
+export type { AddressSuggestion };
 
 /**
- * Turns typed text into suggestions. May never settle for a text (a failed lookup gives no
- * answer); the field then keeps what it shows.
+ * Turns typed text into suggestions. Rejects when the lookup failed; the field then keeps what it
+ * shows.
  */
 export type GeocodeAddress = (text: string) => Promise<AddressSuggestion[]>;
 

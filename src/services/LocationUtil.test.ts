@@ -3,7 +3,7 @@ import type { Geocoder, GeocoderAnswer, GeocoderResult, MapServicesLoader } from
 import type { Geolocation, Position, PositionOptions } from '../platform/ports';
 import { FakeMapServicesLoader } from '../testing/FakeMapView';
 import {
-  type DevicePosition, getDistanceBetween, knownPoint, LocationUtil, type PositionRequestOptions, UnknownPositionError,
+  type DevicePosition, GeocoderNoAnswerError, getDistanceBetween, knownPoint, LocationUtil, type PositionRequestOptions, UnknownPositionError,
 } from './LocationUtil';
 
 const MAIN_ST: GeocoderResult = { formatted_address: '1200 Main St, Houston', geometry: { location: { lat: 29.7555, lng: -95.3645 } } };
@@ -120,10 +120,10 @@ describe('geocodeAddress', () => {
     { name: 'an answer without a status', geocode: async () => ({ results: [MAIN_ST] }) as unknown as GeocoderAnswer },
   ];
 
-  it.each(failing)('gives no answer on $name', async ({ geocode }) => {
+  it.each(failing)('gives no suggestions on $name: the lookup rejects, so its caller is not left waiting', async ({ geocode }) => {
     const maps = await loadedMaps();
     maps.geocoder.geocode = geocode;
-    expect(await outcome(setUp(maps).geocodeAddress('Main Street'))).toEqual({ answered: false });
+    await expect(setUp(maps).geocodeAddress('Main Street')).rejects.toBeInstanceOf(GeocoderNoAnswerError);
   });
 
   it('gives no answer while the geocoder does not answer', async () => {

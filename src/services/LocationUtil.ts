@@ -84,9 +84,15 @@ async function ask(request: () => Promise<GeocoderAnswer>): Promise<{ status: un
   return { status, results: Array.isArray(results) ? results : [] };
 }
 
-/** Never settles: a failed lookup gives no answer, so the address field keeps what it shows. */
-function noAnswer<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
+/**
+ * The rejection of a lookup the geocoder could not answer (an error status, a refusal, garbage).
+ * It carries no suggestions: the address field keeps the ones it shows.
+ */
+export class GeocoderNoAnswerError extends Error {
+  constructor(readonly status: unknown) {
+    super('the geocoder gave no answer');
+    this.name = 'GeocoderNoAnswerError';
+  }
 }
 
 export interface LocationUtilDeps {
@@ -123,7 +129,8 @@ export class LocationUtil {
   /**
    * Suggestions for typed address text. Unmatched or partly matched text is offered as typed, so
    * the customer can keep an address the geocoder does not know. A failing geocoder gives no
-   * answer at all (the promise never settles).
+   * suggestions: the promise rejects with `GeocoderNoAnswerError`, and the field keeps what it
+   * shows (a promise left pending instead would hold its caller for the rest of the run).
    */
   async geocodeAddress(query: string): Promise<AddressSuggestion[]> {
     if (!query || query.length < MIN_QUERY_LENGTH) return [];
@@ -135,7 +142,7 @@ export class LocationUtil {
       return results[0]?.partial_match ? [plainEntry(query), ...results] : results;
     }
     if (answer?.status === 'ZERO_RESULTS') return [plainEntry(query)];
-    return noAnswer();
+    throw new GeocoderNoAnswerError(answer?.status);
   }
 
   /** Addresses at a point, the best match first; empty when unknown or on any failure. */

@@ -43,6 +43,24 @@ describe('NetworkHelper', () => {
     expect(dialogs.of('alert')).toHaveLength(2);
   });
 
+  it('an alert that fails to open gives false without an unhandled rejection, and the next check tries again', async () => {
+    const { dialogs, helper } = setup('none');
+    helper.init();
+    dialogs.answer('alert', () => Promise.reject(new Error('overlay could not be created')));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      expect(helper.validateNetwork()).toBe(false);
+      await new Promise((settle) => setTimeout(settle, 0));
+      expect(unhandled).toEqual([]);
+      expect(helper.validateNetwork()).toBe(false);
+      expect(dialogs.of('alert')).toHaveLength(2);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('shows nothing while connected', () => {
     const { dialogs, helper } = setup('wifi');
     helper.init();

@@ -36,7 +36,8 @@ export class NetworkHelper {
   /** True when connected; otherwise makes sure the no-connection alert is up, and gives false. */
   validateNetwork(): boolean {
     if (this._isConnected) return true;
-    if (!this._isShowing) void this._showNoNetworkAlert();
+    // An alert that could not be shown changes nothing for the caller: it is told false either way.
+    if (!this._isShowing) this._showNoNetworkAlert().catch(() => undefined);
     return false;
   }
 

@@ -202,8 +202,17 @@ export class RealTimeWebService {
   signUp(record: SignUpRecord, merchantId: number | string | null): Promise<StatusAnswer> {
     const extras: Params = { lat: record.lat, lng: record.lng };
     if (hasText(record.extras?.company_name)) extras.company_name = record.extras.company_name;
-    const body: Params = { merchant_id: merchantId, extras };
-    for (const field of ['name', 'address', 'email', 'phone', 'password', 'activation_code', 'stripe_id'] as const) {
+    const body: Params = {
+      name: record.name,
+      address: record.address,
+      email: record.email,
+      phone: record.phone,
+      password: record.password,
+      merchant_id: merchantId,
+      extras,
+    };
+    // Optional fields: sent only when the customer has one.
+    for (const field of ['activation_code', 'stripe_id'] as const) {
       if (hasText(record[field])) body[field] = record[field];
     }
     return this._post(WEB_SERVICE_PATHS.SIGN_UP, body, this._noCacheHeaders());

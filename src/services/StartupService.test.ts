@@ -112,7 +112,9 @@ describe('application start', () => {
     { lastEnv: undefined, initialPath: '/', isProduction: true, savedPath: '' },
     { lastEnv: 'production', initialPath: '/?utm=1', isProduction: true, savedPath: '' },
     { lastEnv: 'staging', initialPath: '/ui_configuration', isProduction: false, savedPath: '/ui_configuration' },
-    { lastEnv: 'staging', initialPath: '/loading?merchant_id=5', isProduction: false, savedPath: '/loading?merchant_id=5' },
+    { lastEnv: 'staging', initialPath: '/loading?merchant_id=5', isProduction: false, savedPath: '/loading' },
+    { lastEnv: 'production', initialPath: '/categories?rebuild=true#top', isProduction: true, savedPath: '/categories' },
+    { lastEnv: 'production', initialPath: '/order_completed/17', isProduction: true, savedPath: '/order_completed/17' },
   ])('last_env $lastEnv, opened at $initialPath', async ({ lastEnv, initialPath, isProduction, savedPath }) => {
     const app = await setup({ stored: lastEnv ? { last_env: lastEnv } : {}, device: { initialPath, ready: NEVER } });
     app.context.isDebug = app.context.isGlobalDemo = app.context.isLocalDemo = true;

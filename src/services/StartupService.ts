@@ -69,6 +69,11 @@ export class StartupService {
   /** Application start, then device ready once the device reports it. Never rejects. */
   async start(): Promise<void> {
     this.applicationStart();
+    await this.deviceReadyWhenReported();
+  }
+
+  /** Waits for the device to report that its services can be called, then runs device ready. Never rejects. */
+  async deviceReadyWhenReported(): Promise<void> {
     try {
       await this._deps.device.ready();
     } catch (error) {
@@ -231,10 +236,13 @@ export class StartupService {
   }
 }
 
-/** The screen address the app was opened at; the bare root is a cold start and names no screen. */
+/**
+ * The path of the address the app was opened at, without its query: the launch flow reopens that
+ * screen by its path. The bare root is a cold start and names no screen.
+ */
 function savedPathOf(initialPath: string): string {
   const path = initialPath.split(/[?#]/)[0] ?? '';
-  return path === '' || path === '/' ? '' : initialPath;
+  return path === '/' ? '' : path;
 }
 
 function isKnownCoordinate(value: unknown): value is number {

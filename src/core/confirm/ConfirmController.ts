@@ -2,11 +2,12 @@ import type { Logger, SmsReceiver } from '../../platform/ports';
 import type { AppContext } from '../../services/AppContext';
 import type { AccountResult, AuthenticationService } from '../../services/AuthenticationService';
 import type { ConfigurationService } from '../../services/ConfigurationService';
-import type { Dialogs, ProgressHandle } from '../../services/Dialogs';
+import type { Dialogs } from '../../services/Dialogs';
 import type { Navigator } from '../../services/Navigator';
 import type { ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
 import { ScreenController } from '../shell/ScreenController';
+import { tooManyRequestsText, withOverlay, type Outcome } from '../shell/requestOutcome';
 
 export interface ConfirmControllerDeps {
   context: Pick<AppContext, 'smsSupported'>;
@@ -23,7 +24,6 @@ export interface ConfirmControllerDeps {
 /** The platform's SMS ends with this prefix directly followed by the code. */
 export const CONFIRMATION_CODE_PREFIX = 'TR-';
 
-const TOO_MANY_REQUESTS = 429;
 const CODE_AT_END = /tr-([A-Za-z0-9_]+)$/i;
 const HAS_PREFIX = /tr-/i;
 
@@ -101,9 +101,7 @@ export class ConfirmController extends ScreenController {
     let message = '';
     if (isRecord(failure)) {
       if (typeof failure.message === 'string' && failure.message !== '') message = failure.message;
-      else if (failure.status === TOO_MANY_REQUESTS) {
-        message = typeof failure.data === 'string' && failure.data !== '' ? failure.data : t('error_too_many_requests');
-      }
+      else message = tooManyRequestsText(failure, t) ?? '';
     }
     await this._d.dialogs.alert({ title: t('error_login_failed'), message });
   }
@@ -167,16 +165,7 @@ export class ConfirmController extends ScreenController {
     return this._d.dialogs.alert({ title: this._d.t('error_login_failed'), message: this._d.t('error_invalid_phone') });
   }
 
-  /** Runs the request behind a blocking overlay, which is hidden on every path. */
-  private async _withOverlay<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; failure: unknown }> {
-    let overlay: ProgressHandle | null = null;
-    try {
-      overlay = await this._d.dialogs.progress();
-      return { ok: true, value: await work() };
-    } catch (failure) {
-      return { ok: false, failure };
-    } finally {
-      await overlay?.hide().catch((error: unknown) => this._d.log.error('hiding the progress overlay failed', error));
-    }
+  private _withOverlay<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+    return withOverlay(this._d.dialogs, this._d.log, work);
   }
 }

@@ -201,12 +201,55 @@ describe('launch flow, signed out', () => {
     expect(app.calls.merchants).toEqual(['us']);
   });
 
-  it('offline on entry shows nothing but the network check and requests nothing', async () => {
+  it('offline on entry requests nothing and takes the splash away so the no-connection alert shows', async () => {
     const app = launch({ online: false });
     app.controller.handleViewEnter({});
     await settle();
     expect(app.calls.merchants).toEqual([]);
     expect(app.calls.configs).toEqual([]);
+    expect(app.calls.splashHidden).toBeGreaterThan(0);
+  });
+
+  it('a host resolution that arrives during the merchant lookup starts no second load', async () => {
+    const app = launch();
+    const lookups: (() => void)[] = [];
+    app.deps.config.getMerchantsByCC = (code, cb) => {
+      app.calls.merchants.push(code);
+      return new Promise<void>((resolve) => lookups.push(() => (cb([{ id: 11, name: 'Ordavo Springfield' }]), resolve())));
+    };
+    let resolveHost: () => void = () => {};
+    app.deps.hosts.init = () => new Promise<void>((resolve) => (resolveHost = resolve));
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.calls.merchants).toEqual(['us']);
+
+    resolveHost();
+    await settle();
+    lookups.forEach((answer) => answer());
+    await settle();
+
+    expect(app.calls.merchants).toEqual(['us']);
+    expect(app.calls.configs).toEqual([11]);
+    expect(app.nav.moves).toEqual([{ name: 'login', params: {} }]);
+  });
+
+  it('a configuration load that is refused without an answer does not block the next entry', async () => {
+    const app = launch();
+    let answers = false;
+    app.deps.config.getConfigurationForMerchant = async (id, cb) => {
+      app.calls.configs.push(id);
+      if (answers) cb(OK_CONFIG);
+    };
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.controller.fetchingConfig).toBe(false);
+    const refused = app.calls.configs.length;
+
+    answers = true;
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.calls.configs).toHaveLength(refused + 1);
+    expect(app.nav.current).toBe('login');
   });
 
   it('derives the environment from the stored choice at every entry', async () => {
@@ -235,12 +278,13 @@ describe('launch flow, required upgrade and 401', () => {
     expect(app.nav.current).not.toBe('login');
   });
 
-  it('a 401 on the configuration opens logout', async () => {
+  it('a 401 on the configuration opens logout with the splash gone', async () => {
     const app = launch({ user: { id: 1, merchant_id: 11 }, config: { status: 401 } as ConfigurationResult });
     app.controller.handleViewEnter({});
     await settle();
     expect(app.nav.current).toBe('logout');
     expect(app.dialogs.shown).toHaveLength(0);
+    expect(app.calls.splashHidden).toBeGreaterThan(0);
   });
 });
 
@@ -263,13 +307,14 @@ describe('launch flow, signed in', () => {
     ['/ui_configuration', 'ui_configuration'],
     ['/loading', 'categories'],
     ['/order_completed', 'categories'],
-  ])('savedPath %s leads to %s and is cleared', async (saved, screen) => {
+  ])('savedPath %s leads to %s, is cleared and leaves no splash over the screen', async (saved, screen) => {
     const app = launch({ user });
     app.context.savedPath = saved;
     app.controller.handleViewEnter({});
     await settle();
     expect(app.nav.current).toBe(screen);
     expect(app.context.savedPath).toBeNull();
+    expect(app.calls.splashHidden).toBeGreaterThan(0);
   });
 
   it('location-based: locates, opens the forced address map, then fetches distributors around the approved point', async () => {

@@ -102,6 +102,8 @@ export class LoadingController extends ScreenController {
   private _onScreen = false;
   /** Set once a load of this entry has decided where the flow goes; cleared at the next entry. */
   private _decided = false;
+  /** Merchant lookups started here and not yet settled (`fetchingConfig` covers only the configuration). */
+  private _lookups = 0;
 
   constructor(private readonly _d: LoadingControllerDeps) {
     super(_d);
@@ -112,7 +114,8 @@ export class LoadingController extends ScreenController {
     );
     // Creation trigger: once, right after the screen is created.
     queueMicrotask(() => {
-      if (_d.network.validateNetwork() && _d.countryCode.getCountryCode()) this._initThenLoad();
+      if (!this._networkAvailable()) return;
+      if (_d.countryCode.getCountryCode()) this._initThenLoad();
     });
   }
 
@@ -121,7 +124,7 @@ export class LoadingController extends ScreenController {
     this._decided = false;
     this._params = params;
     const d = this._d;
-    if (!d.network.validateNetwork()) return;
+    if (!this._networkAvailable()) return;
     d.context.isProduction = d.config.getLastEnv() !== 'staging';
     if (d.context.isDebug || d.context.isGlobalDemo || d.context.isLocalDemo) {
       this._initThenLoad();
@@ -156,7 +159,9 @@ export class LoadingController extends ScreenController {
       return;
     }
     const code = d.countryCode.getCountryCode();
-    if (code) void d.config.getMerchantsByCC(code, (result) => this._onMerchantsLoaded(result));
+    if (!code) return;
+    this._lookups += 1;
+    void d.config.getMerchantsByCC(code, (result) => this._onMerchantsLoaded(result)).finally(() => (this._lookups -= 1));
   }
 
   _onMerchantsLoaded(result: MerchantsResult): void {
@@ -201,7 +206,9 @@ export class LoadingController extends ScreenController {
 
   _getMerchantConfig(merchantId: number | string, signedOut: boolean): void {
     this.fetchingConfig = true;
-    void this._d.config.getConfigurationForMerchant(merchantId, (result) => {
+    let answered = false;
+    const onAnswer = (result: ConfigurationResult): void => {
+      answered = true;
       this.fetchingConfig = false;
       if (isRecord(result) && (result.success === true || result.status === 401)) this._decided = true;
       if (isRecord(result) && result.success === true) {
@@ -213,12 +220,16 @@ export class LoadingController extends ScreenController {
           this.onMerchantConfigLoaded();
         }
       } else if (isRecord(result) && result.status === 401) {
-        void this._d.nav.go('logout');
+        void this._openWithoutFlow(this._d.nav.go('logout'));
       } else if (result !== null && result !== undefined) {
         this._onGetConfigFailed(merchantId, this._d.t('error_failed_configuration'), this._d.t('try_again'));
       } else {
         this._onGetConfigFailed(merchantId, this._d.t('error_no_connection'), this._d.t('try_again'));
       }
+    };
+    // A load the service refuses (no merchant id) never answers: the entry guard must not stay shut.
+    void this._d.config.getConfigurationForMerchant(merchantId, onAnswer).finally(() => {
+      if (!answered) this.fetchingConfig = false;
     });
   }
 
@@ -234,7 +245,7 @@ export class LoadingController extends ScreenController {
         this.initialLoggedInState(true);
       } else {
         this.initLoggedInDataState(null, null);
-        void d.nav.goToAddress(saved);
+        void this._openWithoutFlow(d.nav.goToAddress(saved));
       }
       return;
     }
@@ -365,13 +376,32 @@ export class LoadingController extends ScreenController {
   }
 
   /**
+   * The no-connection alert is the only thing to see while offline, and the splash would cover it;
+   * the screen beneath carries the same look.
+   */
+  private _networkAvailable(): boolean {
+    if (this._d.network.validateNetwork()) return true;
+    this._hideSplash();
+    return false;
+  }
+
+  /**
+   * The logout screen and the screen before a restart are opened outside `_changeState`; nothing
+   * else would take the splash away from them, so it goes once they are shown.
+   */
+  private async _openWithoutFlow(shown: Promise<void>): Promise<void> {
+    await shown;
+    this._hideSplash();
+  }
+
+  /**
    * A load that waited for the host resolution runs only when no load of this entry is in flight
    * or has already succeeded, so overlapping launches reach the same first screen once.
    */
   private _initThenLoad(): void {
     this._d.hosts.init().then(
       () => {
-        if (!this._decided && !this.fetchingConfig) this._loadConfig();
+        if (!this._decided && !this.fetchingConfig && this._lookups === 0) this._loadConfig();
       },
       () => undefined,
     );

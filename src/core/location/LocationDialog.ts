@@ -1,11 +1,8 @@
 import type { Dialogs } from '../../services/Dialogs';
 import type { GeocoderResult, LatLng } from '../../platform/maps';
-import type { AddressSuggestion } from '../../common/AddressSearchController';
+import type { AddressSuggestion, DevicePosition } from '../../services/LocationUtil';
 
-/** A device position as the geolocation service gives it (further fields are kept as they come). */
-export interface DevicePosition {
-  coords: { latitude: number; longitude: number };
-}
+export type { DevicePosition };
 
 /** What a location dialog gives on confirmation: its position, or an empty record, with the address set. */
 export type ConfirmedPosition<A> = Partial<DevicePosition> & { address: A };

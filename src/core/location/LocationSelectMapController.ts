@@ -92,11 +92,12 @@ export class LocationSelectMapController {
   handleAddressChosen(entry: AddressSuggestion): void {
     this.address = entry.formatted_address;
     this.location = positionOf(entry);
-    if (!this.location || !this._map) return;
-    const target = { lat: this.location.coords.latitude, lng: this.location.coords.longitude };
-    // The choice supersedes a lookup still waiting for the map to settle.
+    // The choice, with a point or only as typed text, supersedes a lookup still waiting for the
+    // map to settle: that lookup would replace the chosen text a moment later.
     this._cancelPendingLookup();
     if (this._lookupsInFlight === 0) void this._hideOverlay();
+    if (!this.location || !this._map) return;
+    const target = { lat: this.location.coords.latitude, lng: this.location.coords.longitude };
     const current = this._map.getCenter();
     if (current.lat === target.lat && current.lng === target.lng) return;
     // Only a move that will be reported may set the flag (not one before the dialog listens, nor

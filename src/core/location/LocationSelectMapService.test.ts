@@ -147,11 +147,15 @@ describe('LocationSelectMapService', () => {
       expect(loader.geocoder.reversed).toEqual([{ lat: 14.57, lng: 121.03 }]);
     });
 
-    it('drops a lookup still waiting from an earlier drag', async () => {
+    it.each([
+      ['a suggestion with a point', { formatted_address: 'Makati Avenue', geometry: { location: { lat: 14.56, lng: 121.02 } } }],
+      ['the typed text', { formatted_address: 'Makati Avenue' }],
+    ])('%s drops a lookup still waiting from an earlier drag', async (_name, entry) => {
       const { open, loader, dialogs } = setUp();
+      loader.geocoder.answer(found(result('Under the pin')));
       const { map, controller } = await open(fix, null, true);
       map.drag({ lat: 1, lng: 1 });
-      controller.handleAddressChosen({ formatted_address: 'Makati Avenue', geometry: { location: { lat: 14.56, lng: 121.02 } } });
+      controller.handleAddressChosen(entry);
       await vi.advanceTimersByTimeAsync(3000);
       expect(loader.geocoder.reversed).toEqual([]);
       expect(controller.address).toBe('Makati Avenue');

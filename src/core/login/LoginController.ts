@@ -3,13 +3,14 @@ import type { Logger } from '../../platform/ports';
 import type { Settings } from '../../settings';
 import type { AccountResult, AuthenticationService } from '../../services/AuthenticationService';
 import { PRESET_MERCHANT_ACCOUNTS, type ConfigurationService } from '../../services/ConfigurationService';
-import type { Dialogs, ProgressHandle } from '../../services/Dialogs';
+import type { Dialogs } from '../../services/Dialogs';
 import type { Navigator } from '../../services/Navigator';
 import type { ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
 import type { CountryCodeDialogs, DebugState } from '../shell/CountryCodeDialogs';
 import { MAGIC_TAP_NUMBER } from '../shell/CountryCodeDialogs';
 import { ScreenController } from '../shell/ScreenController';
+import { tooManyRequestsText, withOverlay, type Outcome } from '../shell/requestOutcome';
 
 export interface LoginControllerDeps {
   settings: Pick<Settings, 'REVIEW_ACCOUNT_EMAIL'>;
@@ -30,7 +31,6 @@ export interface LoginForm {
   password: string;
 }
 
-const TOO_MANY_REQUESTS = 429;
 
 /** Characters a typed phone number may hold; letters (vanity numbers, "ext") are refused. */
 const PHONE_CHARACTERS = /^\+?[\d\s().-]+$/;
@@ -130,9 +130,10 @@ export class LoginController extends ScreenController {
     const t = this._d.t;
     let message = '';
     if (isRecord(failure)) {
-      const { status, data } = failure;
+      const { status } = failure;
+      const tooMany = tooManyRequestsText(failure, t);
       if (typeof failure.message === 'string' && failure.message !== '') message = failure.message;
-      else if (status === TOO_MANY_REQUESTS) message = typeof data === 'string' && data !== '' ? data : t('error_too_many_requests');
+      else if (tooMany !== null) message = tooMany;
       // HTTP status 0 means no answer came: nothing more to say than the title.
       else if (status !== undefined && status !== null && status !== '' && status !== 0) message = t('invalid_credentials');
     }
@@ -190,17 +191,8 @@ export class LoginController extends ScreenController {
     }
   }
 
-  /** Runs the request behind a blocking overlay, which is hidden on every path. */
-  private async _withOverlay<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; failure: unknown }> {
-    let overlay: ProgressHandle | null = null;
-    try {
-      overlay = await this._d.dialogs.progress();
-      return { ok: true, value: await work() };
-    } catch (failure) {
-      return { ok: false, failure };
-    } finally {
-      await overlay?.hide().catch((error: unknown) => this._d.log.error('hiding the progress overlay failed', error));
-    }
+  private _withOverlay<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+    return withOverlay(this._d.dialogs, this._d.log, work);
   }
 
   private _alert(title: string, message = ''): Promise<void> {

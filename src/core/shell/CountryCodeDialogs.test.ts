@@ -44,7 +44,7 @@ describe('double taps', () => {
 
     await app.tool.doubleTap(app.screen);
     expect(app.dialogs.of('prompt').map((d) => d.options)).toEqual([
-      { title: 'Enter Code', value: '', okText: '[ok]', cancelText: '[cancel]' },
+      { title: 'Enter Code', value: '', autocapitalize: 'off', okText: '[ok]', cancelText: '[cancel]' },
     ]);
 
     for (let tap = 6; tap <= 10; tap += 1) await app.tool.doubleTap(app.screen);
@@ -128,7 +128,7 @@ describe('"Set Country Code"', () => {
 
     await app.tool.setCountryCode(app.screen.debug);
 
-    expect(app.dialogs.of('prompt')[0]?.options).toMatchObject({ title: 'Set Country Code' });
+    expect(app.dialogs.of('prompt')[0]?.options).toMatchObject({ title: 'Set Country Code', autocapitalize: 'off' });
     expect(app.flags()).toEqual({ isDebug: false, ...after });
     expect(app.store.get(LAST_ENV_KEY)).toBe(env);
     expect(app.store.get(COUNTRY_CODE_KEY)).toBe(code);

@@ -117,7 +117,10 @@ export class CountryCodeDialogs {
     if (this._open) return null;
     this._open = true;
     try {
-      return await this._d.dialogs.prompt({ title, value, okText: this._d.t('ok'), cancelText: this._d.t('cancel') });
+      // Codes are compared exactly: the keyboard must not capitalise the first letter.
+      return await this._d.dialogs.prompt({
+        title, value, autocapitalize: 'off', okText: this._d.t('ok'), cancelText: this._d.t('cancel'),
+      });
     } finally {
       this._open = false;
     }

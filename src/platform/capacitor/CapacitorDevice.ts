@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Device as DeviceInfo } from '@capacitor/device';
 import type { Device, DeviceAppInfo } from '../ports';
 import { hideSplashElement } from '../web/splash';
@@ -61,8 +62,10 @@ export class CapacitorDevice implements Device {
     void App.exitApp();
   }
 
+  /** Only Android lets an app send itself to the background; iOS offers no such call. */
   showHomeScreen(): boolean {
-    void App.minimizeApp();
+    if (Capacitor.getPlatform() !== 'android') return false;
+    App.minimizeApp().catch(() => undefined);
     return true;
   }
 

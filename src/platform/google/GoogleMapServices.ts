@@ -45,7 +45,7 @@ function loadScript(apiKey: string): Promise<GoogleMapsNamespace> {
   });
 }
 
-class GoogleGeocoder implements Geocoder {
+export class GoogleGeocoder implements Geocoder {
   private readonly _geocoder;
 
   constructor(maps: GoogleMapsNamespace) {
@@ -62,9 +62,12 @@ class GoogleGeocoder implements Geocoder {
 
   private _ask(request: { address: string } | { location: LatLng }): Promise<GeocoderAnswer> {
     return new Promise((resolve) => {
-      this._geocoder.geocode(request, (results, status) => {
+      const returned = this._geocoder.geocode(request, (results, status) => {
         resolve({ status, results: status === 'OK' ? (results ?? []).map(plainResult) : [] });
       });
+      // The callback has the answer; the returned promise's rejection (ZERO_RESULTS included)
+      // would otherwise reach the crash reporter as an uncaught error.
+      void returned;
     });
   }
 }

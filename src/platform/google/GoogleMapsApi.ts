@@ -65,7 +65,11 @@ export interface GGeocoderResult {
 export type GGeocoderRequest = { address: string } | { location: GLatLngLiteral };
 
 export interface GGeocoder {
-  geocode(request: GGeocoderRequest, callback: (results: GGeocoderResult[] | null, status: string) => void): void;
+  /**
+   * Answers through the callback. Current versions also return a promise, which rejects for every
+   * status but OK even when a callback is given.
+   */
+  geocode(request: GGeocoderRequest, callback: (results: GGeocoderResult[] | null, status: string) => void): Promise<unknown> | void;
 }
 
 export interface GoogleMapsNamespace {
