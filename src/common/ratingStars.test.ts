@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRatingLabel, defaultStarLabel, filledStars, ratingAfterTap, type RatingValue } from './ratingStars';
+import { filledStars, ratingAfterTap, type RatingValue } from './ratingStars';
 
 describe('filledStars', () => {
   it.each<[RatingValue, number]>([
@@ -37,22 +37,5 @@ describe('ratingAfterTap', () => {
 
   it.each<RatingValue>([null, 4, '2'])('a read-only widget keeps %j', (value) => {
     expect(ratingAfterTap(value, 1, false)).toBe(value);
-  });
-});
-
-describe('labels', () => {
-  it.each([
-    [1, '1 star'],
-    [2, '2 stars'],
-    [5, '5 stars'],
-  ])('star %i is named "%s"', (star, label) => {
-    expect(defaultStarLabel(star)).toBe(label);
-  });
-
-  it.each([
-    [0, 'Not rated'],
-    [4, 'Rated 4 of 5 stars'],
-  ])('%i filled stars read "%s"', (filled, label) => {
-    expect(defaultRatingLabel(filled)).toBe(label);
   });
 });

@@ -22,11 +22,3 @@ export function filledStars(value: RatingValue): number {
 export function ratingAfterTap(current: RatingValue, star: number, interactive: boolean): RatingValue {
   return interactive ? String(star) : current;
 }
-
-export function defaultStarLabel(star: number): string {
-  return star === 1 ? '1 star' : `${star} stars`;
-}
-
-export function defaultRatingLabel(filled: number): string {
-  return filled === 0 ? 'Not rated' : `Rated ${filled} of ${STAR_COUNT} stars`;
-}

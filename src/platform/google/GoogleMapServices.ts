@@ -67,7 +67,7 @@ export class GoogleGeocoder implements Geocoder {
       });
       // The callback has the answer; the returned promise's rejection (ZERO_RESULTS included)
       // would otherwise reach the crash reporter as an uncaught error.
-      void returned;
+      returned?.catch(() => undefined);
     });
   }
 }

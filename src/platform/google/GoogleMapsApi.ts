@@ -1,7 +1,7 @@
 /**
- * The few parts of the Google Maps JavaScript API that the adapters use, typed by hand (the
- * loader and type packages are not part of this build). Names and shapes follow Google's
- * reference for the classic Map, Marker and Geocoder classes.
+ * The few parts of the Google Maps JavaScript API that the adapters use, typed by hand so that
+ * the adapters rely on no more than these. Names and shapes follow Google's reference for the
+ * classic Map, Marker and Geocoder classes.
  */
 
 export interface GLatLngLiteral {
