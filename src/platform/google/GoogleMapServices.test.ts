@@ -1,20 +1,23 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { GGeocoderRequest, GGeocoderResult, GoogleMapsNamespace } from './GoogleMapsApi';
-import { GoogleGeocoder, staticMapUrl } from './GoogleMapServices';
+import { GoogleGeocoder, staticMapUrl, type GoogleLibraries } from './GoogleMapServices';
+
+type GeocoderResult = Pick<google.maps.GeocoderResult, 'formatted_address' | 'partial_match'> & {
+  geometry: { location: { lat(): number; lng(): number } };
+};
 
 const latLng = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
 
 /** A namespace whose geocoder answers like the current API: by the callback and by a promise that rejects unless OK. */
-function namespaceAnswering(status: string, results: GGeocoderResult[] | null): { maps: GoogleMapsNamespace; requests: GGeocoderRequest[] } {
-  const requests: GGeocoderRequest[] = [];
+function namespaceAnswering(status: string, results: GeocoderResult[] | null): { maps: Pick<GoogleLibraries, 'Geocoder'>; requests: google.maps.GeocoderRequest[] } {
+  const requests: google.maps.GeocoderRequest[] = [];
   class Geocoder {
-    geocode(request: GGeocoderRequest, callback: (results: GGeocoderResult[] | null, status: string) => void): Promise<unknown> {
+    geocode(request: google.maps.GeocoderRequest, callback: (results: GeocoderResult[] | null, status: string) => void): Promise<unknown> {
       requests.push(request);
       setTimeout(() => callback(results, status), 0);
       return status === 'OK' ? Promise.resolve({ results }) : Promise.reject(new Error(`Geocoding Service: ${status}`));
     }
   }
-  return { maps: { Geocoder } as unknown as GoogleMapsNamespace, requests };
+  return { maps: { Geocoder } as unknown as Pick<GoogleLibraries, 'Geocoder'>, requests };
 }
 
 describe('GoogleGeocoder', () => {

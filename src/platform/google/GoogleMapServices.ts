@@ -1,54 +1,61 @@
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type {
   Geocoder, GeocoderAnswer, LatLng, MapMarker, MapProvider, MapServices, MapView, MapViewOptions, MarkerOptions,
   StaticMapPicture, StaticMapRenderer, StaticMapRequest,
 } from '../maps';
 import { addCenterPin } from '../pinGraphic';
-import type { GGeocoderResult, GMap, GoogleMapsNamespace } from './GoogleMapsApi';
 
-const SCRIPT_URL = 'https://maps.googleapis.com/maps/api/js';
 const STATIC_MAP_URL = 'https://maps.googleapis.com/maps/api/staticmap';
-const READY_CALLBACK = '__ordavoGoogleMapsReady';
 
-type GoogleWindow = Window & { google?: { maps?: GoogleMapsNamespace }; [READY_CALLBACK]?: () => void };
-
-/**
- * Loads the Maps JavaScript API with the key by its documented script address and resolves with
- * the adapters once its callback runs; rejects when the script cannot be loaded.
- */
-export function loadGoogleMapServices(apiKey: string): Promise<MapServices> {
-  return loadScript(apiKey).then((maps) => ({
-    geocoder: new GoogleGeocoder(maps),
-    maps: new GoogleMapProvider(maps),
-    staticMaps: new GoogleStaticMap(apiKey),
-  }));
+/** The parts of the Maps JavaScript API the adapters use, gathered from its libraries. */
+export interface GoogleLibraries {
+  Map: typeof google.maps.Map;
+  Marker: typeof google.maps.Marker;
+  Geocoder: typeof google.maps.Geocoder;
+  LatLngBounds: typeof google.maps.LatLngBounds;
+  Size: typeof google.maps.Size;
+  Point: typeof google.maps.Point;
+  event: typeof google.maps.event;
 }
 
-function loadScript(apiKey: string): Promise<GoogleMapsNamespace> {
-  const win = window as GoogleWindow;
-  if (win.google?.maps) return Promise.resolve(win.google.maps);
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    const query = new URLSearchParams({ key: apiKey, callback: READY_CALLBACK, v: 'weekly' });
-    script.src = `${SCRIPT_URL}?${query.toString()}`;
-    script.async = true;
-    win[READY_CALLBACK] = () => {
-      delete win[READY_CALLBACK];
-      if (win.google?.maps) resolve(win.google.maps);
-      else reject(new Error('Google Maps loaded without its API'));
-    };
-    script.onerror = () => {
-      delete win[READY_CALLBACK];
-      script.remove();
-      reject(new Error('Google Maps could not be loaded'));
-    };
-    document.head.append(script);
-  });
+let optionsSet = false;
+
+/**
+ * Loads the Maps JavaScript API with the key through Google's loader and resolves with the
+ * adapters; rejects when the API cannot be loaded (the next call tries again).
+ */
+export async function loadGoogleMapServices(apiKey: string): Promise<MapServices> {
+  // The loader takes its options once, before the first library is imported.
+  if (!optionsSet) {
+    setOptions({ key: apiKey, v: 'weekly' });
+    optionsSet = true;
+  }
+  const [maps, marker, geocoding, core] = await Promise.all([
+    importLibrary('maps'),
+    importLibrary('marker'),
+    importLibrary('geocoding'),
+    importLibrary('core'),
+  ]);
+  const libraries: GoogleLibraries = {
+    Map: maps.Map,
+    Marker: marker.Marker,
+    Geocoder: geocoding.Geocoder,
+    LatLngBounds: core.LatLngBounds,
+    Size: core.Size,
+    Point: core.Point,
+    event: core.event,
+  };
+  return {
+    geocoder: new GoogleGeocoder(libraries),
+    maps: new GoogleMapProvider(libraries),
+    staticMaps: new GoogleStaticMap(apiKey),
+  };
 }
 
 export class GoogleGeocoder implements Geocoder {
   private readonly _geocoder;
 
-  constructor(maps: GoogleMapsNamespace) {
+  constructor(maps: Pick<GoogleLibraries, 'Geocoder'>) {
     this._geocoder = new maps.Geocoder();
   }
 
@@ -60,7 +67,7 @@ export class GoogleGeocoder implements Geocoder {
     return this._ask({ location: { lat: point.lat, lng: point.lng } });
   }
 
-  private _ask(request: { address: string } | { location: LatLng }): Promise<GeocoderAnswer> {
+  private _ask(request: google.maps.GeocoderRequest): Promise<GeocoderAnswer> {
     return new Promise((resolve) => {
       const returned = this._geocoder.geocode(request, (results, status) => {
         resolve({ status, results: status === 'OK' ? (results ?? []).map(plainResult) : [] });
@@ -72,7 +79,7 @@ export class GoogleGeocoder implements Geocoder {
   }
 }
 
-function plainResult(result: GGeocoderResult): GeocoderAnswer['results'][number] {
+function plainResult(result: google.maps.GeocoderResult): GeocoderAnswer['results'][number] {
   const location = result.geometry.location;
   return {
     formatted_address: result.formatted_address,
@@ -82,7 +89,7 @@ function plainResult(result: GGeocoderResult): GeocoderAnswer['results'][number]
 }
 
 class GoogleMapProvider implements MapProvider {
-  constructor(private readonly _maps: GoogleMapsNamespace) {}
+  constructor(private readonly _maps: GoogleLibraries) {}
 
   createMap(element: HTMLElement, options: MapViewOptions): MapView {
     return new GoogleMapView(this._maps, element, options);
@@ -90,14 +97,14 @@ class GoogleMapProvider implements MapProvider {
 }
 
 class GoogleMapView implements MapView {
-  private readonly _map: GMap;
+  private readonly _map: google.maps.Map;
   private _ready = false;
   private _pin: HTMLElement | null = null;
   private _destroyed = false;
   private readonly _readyListeners: (() => void)[] = [];
 
   constructor(
-    private readonly _maps: GoogleMapsNamespace,
+    private readonly _maps: GoogleLibraries,
     private readonly _element: HTMLElement,
     options: MapViewOptions,
   ) {
