@@ -6,7 +6,7 @@ import { SEED_MERCHANTS, STAGING_MERCHANT_ID } from './merchants';
  * across a reset is refused like one whose session the platform ended.
  *
  * Passwords are kept only as scrypt hashes ("scrypt$N$r$p$salt$hash", Base64); the clear
- * passwords of these test accounts are listed in docs/sandbox-accounts.md.
+ * passwords of these test accounts are listed in docs/sandbox.md (Seed customers).
  */
 
 export interface SeedCustomer {

@@ -303,10 +303,14 @@ describe('onLoginDone', () => {
     app.transport.on('GET', '/api/consumer/configuration_unsecured', configAnswer({ currency_id: 'USD' }));
     await app.config.getConfigurationForMerchant(8250, () => {});
     await signedIn(app);
-    app.transport.on('GET', '/api/consumer/configuration', configAnswer({}));
+    app.transport.on('GET', '/api/consumer/configuration', () => {
+      app.order.push('configuration');
+      return configAnswer({});
+    });
 
     await app.auth.onLoginDone();
 
+    expect(app.order).toEqual(['distributors', 'configuration']);
     const configRequest = app.transport.lastRequest('/api/consumer/configuration');
     expect(configRequest.url).toContain('configuration?merchant_id=31&');
     expect(app.config.getCurrentMerchantId()).toBe(31);
@@ -425,6 +429,29 @@ describe('logOut', () => {
     expect(app.config.getCurrencyId()).toBe('EUR');
   });
 
+  it.each([
+    ['never settles', () => new Promise<void>(() => {})],
+    ['rejects', () => Promise.reject(new Error('database locked'))],
+    ['throws', () => {
+      throw new Error('cart broke');
+    }],
+  ])('completes when a clean-up %s, and the others still run', async (_case, clearAll) => {
+    const app = await makeApp({ backend: seeded() });
+    const cleared: string[] = [];
+    const auth = new AuthenticationService({
+      api: app.api, context: app.context, store: app.store, secrets: app.secrets, config: app.config,
+      navigator: app.navigator, events: app.events, log: silent, push: () => app.push,
+      signOutClearables: () => [{ clearAll }, { clearAll: () => void cleared.push('distributors') }],
+    });
+    app.transport.on('POST', SIGN_IN, json({ status: 'ok', customer: CUSTOMER })).on('POST', PUSH, json({ status: 'ok' }));
+    await auth.signInWithCredentials('a@b.test', 'pw', 31, () => {});
+    let completed = false;
+    void auth.logOut(() => (completed = true));
+    await waitUntil(() => completed);
+    expect(cleared).toEqual(['distributors']);
+    expect([auth.isLoggedIn, app.context._currentUser, app.backend.data.size]).toEqual([false, null, 0]);
+  });
+
   it('a store still waiting for the install secret when sign-out ends writes nothing afterwards', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -487,6 +514,25 @@ describe('requestNonce', () => {
     expect(await first).toBe('n-1');
     expect(app.transport.requests).toHaveLength(2);
     expect(await app.auth.requestNonce()).toBe('n-1');
+  });
+
+  it('does not keep a nonce that arrives after sign-out for the next customer', async () => {
+    const app = await makeApp();
+    await signedIn(app);
+    let release!: () => void;
+    app.transport
+      .on('GET', NONCE, () => new Promise<HttpAnswer>((resolve) => (release = () => resolve(json({ status: 'ok', nonce: 'n-old' })))), { once: true })
+      .on('GET', NONCE, json({ status: 'ok', nonce: 'n-new' }))
+      .on('POST', PUSH, json({ status: 'ok' }));
+    const pending = app.auth.requestNonce();
+    await waitUntil(() => release !== undefined);
+    await app.auth.logOut();
+    release();
+    await pending;
+
+    await signedIn(app);
+    expect(await app.auth.requestNonce()).toBe('n-new');
+    expect(app.transport.requests.filter((r) => r.path === NONCE)).toHaveLength(2);
   });
 });
 
@@ -555,14 +601,15 @@ describe('restore at start', () => {
     expect([...backend.data.keys()]).toEqual([`${PREFIX}.countryCode`]);
   });
 
-  it('is signed out without removing anything when the secret store fails', async () => {
+  it('is signed out, with only the customer keys removed, when the secret store fails', async () => {
     const { backend } = await storedBy();
     const failing = new MemorySecretStore();
     failing.getOrCreate = () => Promise.reject(new Error('locked'));
     const app = await makeApp({ backend, secrets: failing });
-    await app.auth.restore();
+    await expect(app.auth.restore()).resolves.toBeUndefined();
     expect(app.auth.isLoggedIn).toBe(false);
-    expect(backend.data.has(`${PREFIX}.countryCode`)).toBe(true);
+    expect(app.context._currentUser).toBeNull();
+    expect([...backend.data.keys()]).toEqual([`${PREFIX}.countryCode`]);
   });
 });
 

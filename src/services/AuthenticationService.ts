@@ -112,7 +112,7 @@ export class AuthenticationService {
   private _temporarlyStoredUser: SignUpRecord | null = null;
   private _preLoginCustomer: PreLoginRecord | null = null;
   private _installSecret: Promise<string> | null = null;
-  /** Moves at each sign-out, so a store that was under way then does not bring the customer back. */
+  /** Moves at each sign-out, so a store or nonce request under way then leaves nothing behind for the next customer. */
   private _session = 0;
   private readonly _d: AuthenticationServiceDeps;
 
@@ -357,9 +357,12 @@ export class AuthenticationService {
       }
     }
     this._d.store.clear();
+    // Started, not waited for: a slow or stuck clean-up (the history database) must not keep the
+    // customer from being signed out.
     for (const clearable of this._d.signOutClearables?.() ?? []) {
       try {
-        await clearable.clearAll();
+        const cleared = clearable.clearAll();
+        if (cleared instanceof Promise) cleared.catch((error: unknown) => this._d.log.error('clearing data at sign-out failed', error));
       } catch (error) {
         this._d.log.error('clearing data at sign-out failed', error);
       }
@@ -424,13 +427,18 @@ export class AuthenticationService {
 
   // ------------------------------------------------------------ nonce
 
-  /** The cached nonce, or a fresh one from the platform; rejects with no value when none is given. */
+  /**
+   * The cached nonce, or a fresh one from the platform; rejects with no value when none is given.
+   * A nonce fetched for a customer who signed out meanwhile is not cached: the next customer's
+   * order would spend it and be refused.
+   */
   requestNonce(): Promise<string> {
     if (this._nonce) return Promise.resolve(this._nonce);
+    const session = this._session;
     return this._d.api.getNonce().then(
       (answer: NonceAnswer) => {
         if (answer?.status !== 'ok' || typeof answer.nonce !== 'string' || answer.nonce === '') return Promise.reject();
-        this._nonce = answer.nonce;
+        if (session === this._session) this._nonce = answer.nonce;
         return answer.nonce;
       },
       () => Promise.reject(),

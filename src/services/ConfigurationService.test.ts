@@ -199,8 +199,11 @@ describe('getConfigurationForMerchant', () => {
 
   it('uses the secured path for a signed-in customer', async () => {
     s.context._currentUser = { id: 1, merchant_id: 4, access_token: 't', phone: '+1' };
-    s.transport.json('GET', '/api/consumer/configuration', answer({}));
-    expect(await loadConfig(s, 4)).toHaveLength(1);
+    const body = answer({ currency_id: 'USD' });
+    s.transport.json('GET', '/api/consumer/configuration', body);
+    expect(await loadConfig(s, 4)).toEqual([body]);
+    expect(s.transport.lastRequest().path).toBe('/api/consumer/configuration');
+    expect(s.service.getCurrencyId()).toBe('USD');
   });
 
   it('without a merchant id requests nothing and calls nothing back', async () => {

@@ -41,6 +41,8 @@ export interface ChoiceOptions<V extends string> {
   selected?: V;
   okText?: string;
   cancelText?: string;
+  /** Closes the dialog (as cancelled) when the caller no longer needs the answer. */
+  signal?: AbortSignal;
 }
 
 export interface ProgressHandle {

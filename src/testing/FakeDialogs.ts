@@ -66,8 +66,16 @@ export class FakeDialogs implements Dialogs {
     return this._show({ kind: 'prompt', options }, null) as Promise<string | null>;
   }
 
+  /** Records a choice dialog; one whose signal aborts closes as cancelled, even while held. */
   choose<V extends string>(options: ChoiceOptions<V>): Promise<V | null> {
-    return this._show({ kind: 'choose', options }, null) as Promise<V | null>;
+    const shown = this._show({ kind: 'choose', options }, null) as Promise<V | null>;
+    const signal = options.signal;
+    if (!signal) return shown;
+    const aborted = new Promise<null>((resolve) => {
+      if (signal.aborted) resolve(null);
+      else signal.addEventListener('abort', () => resolve(null), { once: true });
+    });
+    return Promise.race([shown, aborted]);
   }
 
   async progress(text?: string): Promise<ProgressHandle> {

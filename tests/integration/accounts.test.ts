@@ -3,61 +3,24 @@ import { createAccountsModule } from '../../sandbox/api/accounts';
 import { createMerchantsModule } from '../../sandbox/api/merchants';
 import type { RecordedRequest } from '../../sandbox/control';
 import { startSandbox, type RunningSandbox } from '../../sandbox/server';
-import { FetchTransport } from '../../src/platform/web/FetchTransport';
-import { AppContext } from '../../src/services/AppContext';
-import { AppEvents } from '../../src/services/AppEvents';
-import { AuthenticationService, type AccountResult } from '../../src/services/AuthenticationService';
-import { ConfigurationService } from '../../src/services/ConfigurationService';
-import { KeyValueStore } from '../../src/services/KeyValueStore';
-import { RealTimeWebService } from '../../src/services/RealTimeWebService';
-import { buildSettings } from '../../src/settings';
-import { FakeNavigator } from '../../src/testing/FakeNavigator';
-import { MemoryKeyValueBackend } from '../../src/testing/MemoryKeyValueBackend';
-import { MemorySecretStore } from '../../src/testing/MemorySecretStore';
+import type { AccountResult } from '../../src/services/AuthenticationService';
+import { control as controlOf, lastSmsCode, sandboxApp } from './sandboxApp';
 
 /** The app's account services over its real HTTP client, against the sandbox's accounts. */
 
 const HOUSTON_MERCHANT = 1001;
 const HOUSTON_PHONE = '+17135550111';
-const log = { debug: () => {}, error: () => {} };
 
 let sandbox: RunningSandbox;
 
-function theApp() {
-  const context = new AppContext();
-  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', log);
-  const web = new RealTimeWebService({
-    transport: new FetchTransport(),
-    context,
-    host: () => sandbox.url.replace(/\/$/, ''),
-    network: { connectionType: () => 'wifi', onOnline: () => {}, onOffline: () => {} },
-    settings: buildSettings({}),
-    log,
-  });
-  const config = new ConfigurationService({ api: web, context, store, log });
-  const navigator = new FakeNavigator();
-  const auth = new AuthenticationService({
-    api: web, context, store, secrets: new MemorySecretStore(), config, navigator, events: new AppEvents(), log,
-  });
-  return { context, config, navigator, auth };
-}
+const theApp = () => sandboxApp(() => sandbox);
 
 function completed(run: (completion: (result: AccountResult) => void) => unknown): Promise<AccountResult> {
   return new Promise((resolve) => void run(resolve));
 }
 
-async function control<T>(method: string, path: string): Promise<T> {
-  const answer = await fetch(`${sandbox.url}__sandbox/${path}`, { method });
-  expect(answer.ok).toBe(true);
-  return (await answer.json()) as T;
-}
-
-async function lastCode(phone: string): Promise<string> {
-  const inbox = await control<{ text: string }[]>('GET', `sms?phone=${encodeURIComponent(phone)}`);
-  const code = /TR-(\d{4,6})$/.exec(inbox.at(-1)?.text ?? '')?.[1];
-  if (code === undefined) throw new Error(`no code in the SMS inbox of ${phone}`);
-  return code;
-}
+const control = <T>(method: string, path: string): Promise<T> => controlOf<T>(sandbox, method, path);
+const lastCode = (phone: string): Promise<string> => lastSmsCode(sandbox, phone);
 
 beforeAll(async () => {
   sandbox = await startSandbox({ port: 0, distDir: null, modules: [createMerchantsModule(), createAccountsModule()] });

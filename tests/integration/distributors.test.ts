@@ -4,20 +4,11 @@ import { createMerchantsModule } from '../../sandbox/api/merchants';
 import { createTeamsModule } from '../../sandbox/api/teams';
 import type { RecordedRequest } from '../../sandbox/control';
 import { startSandbox, type RunningSandbox } from '../../sandbox/server';
-import { FetchTransport } from '../../src/platform/web/FetchTransport';
-import { AppContext } from '../../src/services/AppContext';
-import { AppEvents } from '../../src/services/AppEvents';
-import { type AccountResult, AuthenticationService } from '../../src/services/AuthenticationService';
-import { ConfigurationService } from '../../src/services/ConfigurationService';
+import { type AccountResult, type AuthenticationService } from '../../src/services/AuthenticationService';
+import { control as controlOf, lastSmsCode, sandboxApp } from './sandboxApp';
 import { type Distributor, DistributorsService, type DistributorsResult } from '../../src/services/DistributorsService';
 import { DynamicLocationService } from '../../src/services/DynamicLocationService';
-import { KeyValueStore } from '../../src/services/KeyValueStore';
 import { getDistanceBetween } from '../../src/services/LocationUtil';
-import { RealTimeWebService } from '../../src/services/RealTimeWebService';
-import { buildSettings } from '../../src/settings';
-import { FakeNavigator } from '../../src/testing/FakeNavigator';
-import { MemoryKeyValueBackend } from '../../src/testing/MemoryKeyValueBackend';
-import { MemorySecretStore } from '../../src/testing/MemorySecretStore';
 
 /** The distributor service over the app's real HTTP client, against the sandbox's teams. */
 
@@ -25,42 +16,22 @@ const MANILA_MERCHANT = 6301;
 // Maria Santos: lives by Rizal Avenue, and her mlp_code names Quiapo Drinks Trading (MNL-002).
 const MARIA_PHONE = '+639171230001';
 const MAKATI = { lat: 14.5547, lng: 121.0244 };
-const log = { debug: () => {}, error: () => {} };
 
 let sandbox: RunningSandbox;
 
 function theApp() {
-  const context = new AppContext();
-  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', log);
-  const web = new RealTimeWebService({
-    transport: new FetchTransport(),
-    context,
-    host: () => sandbox.url.replace(/\/$/, ''),
-    network: { connectionType: () => 'wifi', onOnline: () => {}, onOffline: () => {} },
-    settings: buildSettings({}),
-    log,
-  });
-  const config = new ConfigurationService({ api: web, context, store, log });
   const chosen = new DynamicLocationService();
   let distributors: DistributorsService | null = null;
-  const auth = new AuthenticationService({
-    api: web, context, store, secrets: new MemorySecretStore(), config, navigator: new FakeNavigator(), events: new AppEvents(), log,
-    distributors: () => distributors,
-  });
+  const { auth, web } = sandboxApp(() => sandbox, { auth: { distributors: () => distributors } });
   distributors = new DistributorsService({ api: web, auth, location: chosen, locationUtil: { getDistanceBetween } });
   return { auth, chosen, distributors };
 }
 
-async function control<T>(method: string, path: string): Promise<T> {
-  const answer = await fetch(`${sandbox.url}__sandbox/${path}`, { method });
-  expect(answer.ok).toBe(true);
-  return (await answer.json()) as T;
-}
+const control = <T>(method: string, path: string): Promise<T> => controlOf<T>(sandbox, method, path);
 
 async function signInMaria(auth: AuthenticationService): Promise<void> {
   await auth.confirm(MARIA_PHONE, MANILA_MERCHANT);
-  const inbox = await control<{ text: string }[]>('GET', `sms?phone=${encodeURIComponent(MARIA_PHONE)}`);
-  const code = /TR-(\d{4,6})$/.exec(inbox.at(-1)?.text ?? '')?.[1] ?? '';
+  const code = await lastSmsCode(sandbox, MARIA_PHONE);
   const result = await new Promise<AccountResult>((resolve) => void auth.signInWithPhone(MARIA_PHONE, code, MANILA_MERCHANT, resolve));
   expect(result).toMatchObject({ status: 'ok' });
 }

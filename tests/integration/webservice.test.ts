@@ -1,38 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../sandbox/server';
-import { buildSettings } from '../../src/settings';
-import { AppContext } from '../../src/services/AppContext';
-import { ConfigurationService } from '../../src/services/ConfigurationService';
-import { KeyValueStore } from '../../src/services/KeyValueStore';
-import { RealTimeWebService } from '../../src/services/RealTimeWebService';
-import { FetchTransport } from '../../src/platform/web/FetchTransport';
+import type { RealTimeWebService } from '../../src/services/RealTimeWebService';
+import { control, sandboxApp } from './sandboxApp';
 import type { ConnectionType } from '../../src/platform/ports';
-import { MemoryKeyValueBackend } from '../../src/testing/MemoryKeyValueBackend';
 
 /** The app's real client against the real sandbox: both sides of the wire must agree. */
 let sandbox: Awaited<ReturnType<typeof startSandbox>>;
 let connection: ConnectionType = 'wifi';
-const log = { debug: () => {}, error: () => {} };
 
-function client(): RealTimeWebService {
-  return new RealTimeWebService({
-    transport: new FetchTransport(),
-    context: new AppContext(),
-    host: () => sandbox.url.replace(/\/$/, ''),
-    network: { connectionType: () => connection, onOnline: () => {}, onOffline: () => {} },
-    settings: buildSettings({}),
-    log,
-  });
-}
+const client = (): RealTimeWebService => sandboxApp(() => sandbox, { connection: () => connection }).web;
 
-async function fault(body: Record<string, unknown>): Promise<void> {
-  const answer = await fetch(`${sandbox.url}__sandbox/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-}
+const fault = (body: Record<string, unknown>): Promise<unknown> => control(sandbox, 'POST', 'faults', body);
 
 beforeAll(async () => {
   sandbox = await startSandbox({ port: 0, distDir: null });
@@ -45,13 +23,7 @@ beforeEach(async () => {
 
 describe('the web-service client against the sandbox', () => {
   it('gets the merchants of ph and the configuration of one of them', async () => {
-    const web = client();
-    const config = new ConfigurationService({
-      api: web,
-      context: new AppContext(),
-      store: new KeyValueStore(new MemoryKeyValueBackend(), 'T', log),
-      log,
-    });
+    const { config } = sandboxApp(() => sandbox);
     const merchants = await new Promise<unknown>((resolve) => void config.getMerchantsByCC('ph', resolve));
     expect(Array.isArray(merchants) && merchants.map((m: { name: string }) => m.name)).toEqual(['Ordavo Manila', 'Ordavo Cebu']);
 

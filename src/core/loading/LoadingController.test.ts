@@ -142,6 +142,20 @@ describe('launch flow, signed out', () => {
     expect(app.dialogs.of('choose')).toHaveLength(1);
   });
 
+  it('closes an open "Select City" dialog when a later lookup settles on one merchant', async () => {
+    const app = launch();
+    const lists: MerchantsResult[] = [[{ id: 21, name: 'A' }, { id: 22, name: 'B' }], [{ id: 21, name: 'A' }]];
+    app.deps.config.getMerchantsByCC = async (_code, cb) => cb(lists.length > 1 ? lists.shift()! : lists[0]!);
+    app.dialogs.hold('choose');
+    app.controller.handleViewEnter({});
+    app.events.emit('country code set');
+    await settle();
+    expect(app.dialogs.of('choose')).toHaveLength(1);
+    expect(app.dialogs.of('choose')[0]!.options.signal?.aborted).toBe(true);
+    expect(app.calls.configs).toEqual([21]);
+    expect(app.nav.current).toBe('login');
+  });
+
   it('with no merchant opens the no-service screen', async () => {
     const app = launch({ merchants: [] });
     app.controller.handleViewEnter({});

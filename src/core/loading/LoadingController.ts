@@ -92,6 +92,7 @@ const LOCATING_OPTIONS: PositionRequestOptions = { maximumAge: 30000, timeout: 5
 export class LoadingController extends ScreenController {
   fetchingConfig = false;
   merchantsPopup: Promise<unknown> | null = null;
+  private _closeMerchantsPopup: AbortController | null = null;
   data: { merchants: MerchantSummary[]; selected_merchant: MerchantSummary | null } = { merchants: [], selected_merchant: null };
   locating = false;
   _showingAlert = false;
@@ -187,8 +188,10 @@ export class LoadingController extends ScreenController {
     this._hideSplash();
     if (this.merchantsPopup) return;
     const choices = this.data.merchants.map((m) => ({ label: m.name ?? String(m.id), value: String(m.id) }));
-    const popup = this._d.dialogs.choose({ title: this._d.t('select_city'), choices });
+    const close = new AbortController();
+    const popup = this._d.dialogs.choose({ title: this._d.t('select_city'), choices, signal: close.signal });
     this.merchantsPopup = popup;
+    this._closeMerchantsPopup = close;
     void popup.then((chosen) => {
       if (this.merchantsPopup !== popup) return;
       this.merchantsPopup = null;
@@ -199,6 +202,8 @@ export class LoadingController extends ScreenController {
   }
 
   _setMerchantConfig(): void {
+    this._closeMerchantsPopup?.abort();
+    this._closeMerchantsPopup = null;
     this.merchantsPopup = null;
     const merchant = this.data.selected_merchant;
     if (merchant) this._getMerchantConfig(merchant.id, !this._d.auth.isLoggedIn);

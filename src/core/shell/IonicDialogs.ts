@@ -95,6 +95,7 @@ export class IonicDialogs implements Dialogs {
           ]
         : [],
     });
+    options.signal?.addEventListener('abort', () => void alert.dismiss(null, 'cancel'), { once: true });
     await alert.present();
     const { role, data } = await alert.onDidDismiss<{ values?: V }>();
     if (role === 'selected') return picked;
