@@ -150,3 +150,23 @@ test.describe('the side menu', () => {
     expect(stored).toEqual([]);
   });
 });
+
+test.describe('the layout preference', () => {
+  test('switching it restarts the app, which comes back to the UI configuration screen with the switch kept', async ({ page, request }) => {
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await signInByPhone(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByText('UI Configuration').click();
+    await expect(page).toHaveURL(/\/ui_configuration$/);
+
+    const toggle = page.getByRole('switch');
+    await expect(toggle).not.toBeChecked();
+    const restarted = page.waitForEvent('load');
+    await toggle.click();
+    await restarted;
+
+    await expect(page).toHaveURL(/\/ui_configuration$/, { timeout: 15_000 });
+    await expect(page.getByRole('switch')).toBeChecked();
+  });
+});
+
