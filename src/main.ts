@@ -269,7 +269,7 @@ async function main(): Promise<void> {
         new LoginController({ settings, t, dialogs, nav: navigator, network, countryCode, config, auth, codeDialogs, log }),
       confirm: () =>
         new ConfirmController({ context, t, dialogs, nav: navigator, network, config, auth, sms: adapters.sms, log }),
-      ui_configuration: () => new UiConfigurationController({ config, nav: navigator, device: adapters.device }),
+      ui_configuration: () => new UiConfigurationController({ config, nav: navigator, device: adapters.device, store }),
     },
     new Set(['order_completed', 'select_distributor_map']),
   );

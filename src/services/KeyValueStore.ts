@@ -7,6 +7,7 @@ import type { KeyValueBackend, Logger } from '../platform/ports';
  */
 export class KeyValueStore {
   private readonly _values = new Map<string, unknown>();
+  private readonly _pending = new Set<Promise<void>>();
 
   constructor(
     private readonly _backend: KeyValueBackend,
@@ -58,7 +59,14 @@ export class KeyValueStore {
     return `${this._prefix}.${key}`;
   }
 
+  /** Resolves once every write made so far has reached the backend (or failed and been logged). */
+  async flush(): Promise<void> {
+    await Promise.all([...this._pending]);
+  }
+
   private _write(done: Promise<void>): void {
-    done.catch((error: unknown) => this._log.error('key-value store write failed', error));
+    const settled = done.catch((error: unknown) => this._log.error('key-value store write failed', error));
+    this._pending.add(settled);
+    void settled.then(() => this._pending.delete(settled));
   }
 }

@@ -16,7 +16,7 @@ async function screen(stored: unknown) {
   const config = new ConfigurationService({ api: {} as never, context: new AppContext(), store, log: silent });
   const device = new FakeDevice();
   const nav = new FakeNavigator();
-  const controller = new UiConfigurationController({ config, nav, device });
+  const controller = new UiConfigurationController({ config, nav, device, store });
   return { controller, backend, store, device, nav };
 }
 
@@ -27,7 +27,7 @@ describe('UI configuration screen', () => {
     ['an absent flag (off) to on', {}, true],
   ])('flipping the toggle %s stores the preference and restarts onto this screen', async (_name, stored, checked) => {
     const s = await screen(stored);
-    s.controller.handleWaterfallViewChange(checked);
+    await s.controller.handleWaterfallViewChange(checked);
     expect(s.store.get(UI_CONFIGURATION_KEY)).toEqual({ ...stored, waterfall_view: checked });
     expect(s.backend.data.get(`P.${UI_CONFIGURATION_KEY}`)).toBe(JSON.stringify({ ...stored, waterfall_view: checked }));
     expect(s.device.restarts).toEqual(['/ui_configuration']);
@@ -37,10 +37,23 @@ describe('UI configuration screen', () => {
   it('stores and restarts nothing at creation, at entry, or for the position it already has', async () => {
     const s = await screen({ waterfall_view: true });
     await s.controller.handleViewEnter({});
-    s.controller.handleWaterfallViewChange(true);
+    await s.controller.handleWaterfallViewChange(true);
     expect(s.controller.waterfallView).toBe(true);
     expect(s.device.restarts).toEqual([]);
     expect(s.backend.data.get(`P.${UI_CONFIGURATION_KEY}`)).toBe(JSON.stringify({ waterfall_view: true }));
+  });
+
+  it('restarts only once the new preference has been written, however slow the device store is', async () => {
+    const s = await screen({ waterfall_view: false });
+    let land: () => void = () => {};
+    const write = s.backend.set.bind(s.backend);
+    s.backend.set = (key, value) => new Promise<void>((resolve) => (land = () => void write(key, value).then(resolve)));
+    const flipping = s.controller.handleWaterfallViewChange(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.device.restarts).toEqual([]);
+    land();
+    await flipping;
+    expect(s.device.restarts).toEqual(['/ui_configuration']);
   });
 
   it('back opens the catalog and leaves the preference alone', async () => {

@@ -8,6 +8,8 @@ export interface UiConfigurationControllerDeps {
   config: Pick<ConfigurationService, 'getUiConfiguration' | 'setUiConfiguration'>;
   nav: Pick<Navigator, 'go'>;
   device: Pick<Device, 'restart'>;
+  /** The restart must not overtake the write of the new preference (phones write asynchronously). */
+  store: { flush(): Promise<void> };
 }
 
 /**
@@ -29,11 +31,12 @@ export class UiConfigurationController extends ScreenController {
   }
 
   /** The toggle's new position; the same position as before is no change and restarts nothing. */
-  handleWaterfallViewChange(checked: boolean): void {
+  async handleWaterfallViewChange(checked: boolean): Promise<void> {
     if (checked === this.waterfallView || this._restarting) return;
     this._restarting = true;
     this.data = { ...this.data, waterfall_view: checked };
     this._d.config.setUiConfiguration({ ...this.data });
+    await this._d.store.flush();
     this._d.device.restart(screenAddress('ui_configuration'));
   }
 
