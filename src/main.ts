@@ -160,25 +160,30 @@ async function main(): Promise<void> {
   const dialogs = new IonicDialogs(t);
 
   const network = new NetworkHelper({ network: adapters.network, dialogs, t });
-  // The host service is created after the client it fetches with, so the client reads the host late.
-  let hosts: DynamicHostService | null = null;
+  // The client and the host service need each other; each reaches the other only when it is used.
+  const hosts: DynamicHostService = new DynamicHostService({
+    fetcher: { getJson: (address) => web.getJson(address) },
+    context,
+    store,
+    settings,
+    log,
+  });
   const web = new RealTimeWebService({
     transport: adapters.transport,
     context,
-    host: () => hosts?.realTimeHost ?? settings.REALTIME_END_POINT,
+    host: () => hosts.realTimeHost,
     network: adapters.network,
     settings,
     log,
   });
-  hosts = new DynamicHostService({ fetcher: web, context, store, settings, log });
   const countryCode = new CountryCodeExtractor({ store, events, settings });
   const config = new ConfigurationService({ api: web, context, store, log });
   const push = new PushService({ store, api: web, log });
   const mapServices = createMapServices(settings);
   const locationUtil = new LocationUtil({ geolocation, mapServices });
   const chosenLocation = new DynamicLocationService();
-  let distributors: DistributorsService | null = null;
-  const auth = new AuthenticationService({
+  // Sign-in refreshes the distributors and sign-out clears them; the service is created just after.
+  const auth: AuthenticationService = new AuthenticationService({
     api: web,
     context,
     store,
@@ -189,9 +194,9 @@ async function main(): Promise<void> {
     log,
     push: () => push,
     distributors: () => distributors,
-    signOutClearables: () => (distributors ? [distributors] : []),
+    signOutClearables: () => [distributors],
   });
-  distributors = new DistributorsService({ api: web, auth, location: chosenLocation, locationUtil });
+  const distributors = new DistributorsService({ api: web, auth, location: chosenLocation, locationUtil });
   lastUsedPhone = () => auth.lastUsedPhone;
   await auth.restore();
 
@@ -251,10 +256,10 @@ async function main(): Promise<void> {
           device: adapters.device,
           network,
           countryCode,
-          hosts: hosts!,
+          hosts,
           config,
           auth,
-          distributors: distributors!,
+          distributors,
           location: locationUtil,
           chosenLocation,
           locationSelectMap,
