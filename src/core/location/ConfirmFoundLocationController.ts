@@ -14,12 +14,12 @@ export interface Size {
  * Size of the static map picture for a window: nearly the full width (and square) on a narrow
  * window, otherwise 60 % of the window in each direction, 16 px margins on every side.
  */
-export function staticMapSize(window: Size): Size {
-  if (window.width < 680) {
-    const width = Math.floor(window.width - 32);
+export function staticMapSize(viewport: Size): Size {
+  if (viewport.width < 680) {
+    const width = Math.floor(viewport.width - 32);
     return { width, height: width };
   }
-  return { width: Math.floor((window.width - 32) * 0.6), height: Math.floor((window.height - 32) * 0.6) };
+  return { width: Math.floor((viewport.width - 32) * 0.6), height: Math.floor((viewport.height - 32) * 0.6) };
 }
 
 export interface ConfirmFoundLocationDeps {
