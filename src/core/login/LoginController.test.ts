@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpAnswer, Logger } from '../../platform/ports';
+import type { HttpAnswer } from '../../platform/ports';
 import { buildSettings } from '../../settings';
-import { AppContext } from '../../services/AppContext';
-import { AppEvents } from '../../services/AppEvents';
-import { AuthenticationService } from '../../services/AuthenticationService';
-import { ConfigurationService } from '../../services/ConfigurationService';
 import { CountryCodeExtractor } from '../../services/CountryCodeExtractor';
-import { KeyValueStore } from '../../services/KeyValueStore';
-import { NetworkHelper } from '../../services/NetworkHelper';
-import { RealTimeWebService } from '../../services/RealTimeWebService';
-import { FakeDialogs } from '../../testing/FakeDialogs';
-import { FakeNavigator } from '../../testing/FakeNavigator';
-import { FakeNetworkInfo } from '../../testing/FakeNetworkInfo';
-import { FakeTransport } from '../../testing/FakeTransport';
-import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
-import { MemorySecretStore } from '../../testing/MemorySecretStore';
+import { accountServices, silentLog as silent } from '../../testing/accountServices';
 import { CountryCodeDialogs } from '../shell/CountryCodeDialogs';
 import { LoginController } from './LoginController';
 
@@ -22,27 +10,15 @@ const CONFIRM = '/api/customer/confirmation/request';
 const SIGN_IN = '/api/customer/sign_in';
 const CONFIG = /^\/api\/consumer\/configuration/;
 const MERCHANT = 1001;
-const silent: Logger = { debug: () => {}, error: () => {} };
 const settings = buildSettings({});
 const json = (body: unknown, status = 200): HttpAnswer => ({ status, text: JSON.stringify(body) });
 const CUSTOMER = { id: 5006, merchant_id: MERCHANT, access_token: 'tok-1', email: 'buyer@ordavo.example', name: 'Jordan Price' };
 
 async function setUp(options: { countryCode?: string | null; online?: boolean; signedIn?: boolean } = {}) {
-  const transport = new FakeTransport();
-  const context = new AppContext();
-  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silent);
-  await store.load();
-  const events = new AppEvents();
-  const dialogs = new FakeDialogs();
-  const nav = new FakeNavigator();
-  const t = (key: string) => `[${key}]`;
-  const networkInfo = new FakeNetworkInfo(options.online === false ? 'none' : 'wifi');
-  const network = new NetworkHelper({ network: networkInfo, dialogs, t });
-  network.init();
-  const api = new RealTimeWebService({ transport, context, host: () => 'https://api.test', network: networkInfo, settings, log: silent });
-  const config = new ConfigurationService({ api, context, store, log: silent });
-  config.merchant_id = MERCHANT;
-  const auth = new AuthenticationService({ api, context, store, secrets: new MemorySecretStore(), config, navigator: nav, events, log: silent });
+  const { transport, context, store, events, dialogs, nav, t, network, config, auth } = await accountServices({
+    online: options.online,
+    merchantId: MERCHANT,
+  });
   if (options.signedIn) auth.isLoggedIn = true;
   const countryCode = new CountryCodeExtractor({ store, events, settings });
   if (options.countryCode !== null) countryCode.setCountryCode(options.countryCode ?? 'us');
