@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes } from '../routes';
 import { RouterNavigator } from './RouterNavigator';
 
 const Empty = defineComponent({ render: () => null });
 
 async function navigatorAt(start: string) {
-  const routes = buildRoutes().map((r) => ('component' in r ? { ...r, component: Empty } : r)) as RouteRecordRaw[];
+  const routes = buildRoutes(async () => Empty);
   const router = createRouter({ history: createMemoryHistory(), routes });
   const nav = new RouterNavigator(router);
   await router.push(start);

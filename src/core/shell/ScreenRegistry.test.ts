@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { ScreenController } from './ScreenController';
-import { ScreenRegistry } from './ScreenRegistry';
-import type { ScreenParams } from '../../services/ScreenTable';
+import { ScreenLoadError } from './ScreenLoadRecovery';
+import { ScreenRegistry, type LoadedScreen, type ScreenLoaders } from './ScreenRegistry';
+import type { ScreenName, ScreenParams } from '../../services/ScreenTable';
 
 class CountingController extends ScreenController {
   entries: ScreenParams[] = [];
@@ -21,18 +22,27 @@ class CountingController extends ScreenController {
 }
 
 describe('ScreenRegistry', () => {
-  const make = () => {
+  const View = { render: () => null };
+  /** A registry whose login and order_completed screens have arrived; the others have views only. */
+  const make = async () => {
     let created = 0;
-    const factory = () => {
+    const createController = () => {
       created += 1;
       return new CountingController();
     };
-    const registry = new ScreenRegistry({ login: factory, order_completed: factory }, new Set(['order_completed']));
+    const withController = async (): Promise<LoadedScreen> => ({ view: View, createController });
+    const viewOnly = async (): Promise<LoadedScreen> => ({ view: View });
+    const loaders = new Proxy({} as ScreenLoaders, {
+      get: (_target, name: ScreenName) => (name === 'login' || name === 'order_completed' ? withController : viewOnly),
+    });
+    const registry = new ScreenRegistry(loaders, new Set(['order_completed']));
+    await registry.load('login');
+    await registry.load('order_completed');
     return { registry, created: () => created };
   };
 
-  it('creates a kept screen once and runs its entry handler at every entry', () => {
-    const { registry, created } = make();
+  it('creates a kept screen once and runs its entry handler at every entry', async () => {
+    const { registry, created } = await make();
     const first = registry.enter<CountingController>('login', {});
     registry.leave('login');
     const second = registry.enter<CountingController>('login', { a: 1 });
@@ -42,8 +52,8 @@ describe('ScreenRegistry', () => {
     expect(first.leaves).toBe(1);
   });
 
-  it('builds a fresh-per-entry screen anew and disposes the old one', () => {
-    const { registry, created } = make();
+  it('builds a fresh-per-entry screen anew and disposes the old one', async () => {
+    const { registry, created } = await make();
     const viewed = registry.controller<CountingController>('order_completed');
     const first = registry.enter<CountingController>('order_completed', { order_id: '1' });
     expect(first).toBe(viewed);
@@ -81,9 +91,31 @@ describe('ScreenRegistry', () => {
     expect(new RouteReader({ router }).address()).toBe('/loading');
   });
 
-  it('refuses a screen without a controller', () => {
-    const { registry } = make();
-    expect(registry.has('cart')).toBe(false);
+  it('refuses a controller for a screen without one, or whose code has not arrived', async () => {
+    const { registry } = await make();
+    await registry.load('cart');
     expect(() => registry.controller('cart')).toThrow(/cart/);
+    expect(() => registry.controller('confirm')).toThrow(/confirm/);
+  });
+
+  it('fetches a screen once for concurrent openings, and again after a failed fetch', async () => {
+    let fetches = 0;
+    let offline = true;
+    const login = async (): Promise<LoadedScreen> => {
+      fetches += 1;
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return { view: View };
+    };
+    const registry = new ScreenRegistry({ login } as Partial<ScreenLoaders> as ScreenLoaders, new Set());
+
+    const failures = await Promise.allSettled([registry.view('login'), registry.view('login')]);
+    expect(fetches).toBe(1);
+    for (const failure of failures) {
+      expect(failure.status).toBe('rejected');
+      expect((failure as PromiseRejectedResult).reason).toBeInstanceOf(ScreenLoadError);
+    }
+    offline = false;
+    await expect(registry.view('login')).resolves.toBe(View);
+    expect(fetches).toBe(2);
   });
 });

@@ -1,34 +1,70 @@
+import type { Component } from 'vue';
 import type { ScreenName, ScreenParams } from '../../services/ScreenTable';
 import type { ScreenController } from './ScreenController';
+import { ScreenLoadError } from './ScreenLoadRecovery';
 
-export type ControllerFactories = Partial<Record<ScreenName, () => ScreenController>>;
+/** A screen as it arrives with its route: its view and, for a screen with state, its controller's factory. */
+export interface LoadedScreen {
+  view: Component;
+  createController?: () => ScreenController;
+}
+
+export type ScreenLoaders = Record<ScreenName, () => Promise<LoadedScreen>>;
 
 /**
  * Screen lifetime follows the app's rules, not the router's caching: a controller is created at
  * the screen's first entry and kept for the run, except for the screens built afresh at every
- * entry.
+ * entry. A screen's code is fetched the first time it is needed; a fetch that failed (the network
+ * dropped) is forgotten, so the next attempt fetches again.
  */
 export class ScreenRegistry {
+  private readonly _loading = new Map<ScreenName, Promise<LoadedScreen>>();
+  private readonly _loaded = new Map<ScreenName, LoadedScreen>();
   private readonly _controllers = new Map<ScreenName, ScreenController>();
   /** Controllers that have had an entry: a fresh-per-entry screen replaces only those. */
   private readonly _entered = new Set<ScreenController>();
 
   constructor(
-    private readonly _factories: ControllerFactories,
+    private readonly _loaders: ScreenLoaders,
     private readonly _freshPerEntry: ReadonlySet<ScreenName>,
   ) {}
 
-  has(name: ScreenName): boolean {
-    return this._factories[name] !== undefined;
+  /** The screen's view, once its code has arrived. */
+  async view(name: ScreenName): Promise<Component> {
+    return (await this.load(name)).view;
   }
 
-  /** The screen's current controller, created when it has none yet. */
+  /** Fetches the screen's code once; concurrent callers share the fetch. Rejects with a `ScreenLoadError`. */
+  load(name: ScreenName): Promise<LoadedScreen> {
+    let loading = this._loading.get(name);
+    if (!loading) {
+      loading = this._loaders[name]().then(
+        (screen) => {
+          this._loaded.set(name, screen);
+          return screen;
+        },
+        (error: unknown) => {
+          this._loading.delete(name);
+          throw new ScreenLoadError(name, error);
+        },
+      );
+      this._loading.set(name, loading);
+    }
+    return loading;
+  }
+
+  /** Starts fetching a screen that is likely to open next; a failure waits for the real opening. */
+  prefetch(name: ScreenName): void {
+    this.load(name).catch(() => undefined);
+  }
+
+  /** The screen's current controller, created when it has none yet. Its code must have arrived. */
   controller<C extends ScreenController>(name: ScreenName): C {
     let controller = this._controllers.get(name);
     if (!controller) {
-      const factory = this._factories[name];
-      if (!factory) throw new Error(`no controller for screen ${name}`);
-      controller = factory();
+      const create = this._loaded.get(name)?.createController;
+      if (!create) throw new Error(`no controller for screen ${name}`);
+      controller = create();
       this._controllers.set(name, controller);
     }
     return controller as C;

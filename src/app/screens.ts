@@ -1,0 +1,48 @@
+import type { LoadedScreen, ScreenLoaders } from '../core/shell/ScreenRegistry';
+import type { ScreenName } from '../services/ScreenTable';
+import type { ScreenDefinition } from './screens/definition';
+import * as loading from './screens/loading';
+import type { Services } from './services';
+
+const placeholder = () => import('./screens/placeholder');
+
+/**
+ * Where each screen's code comes from. Every screen but the loading screen arrives in its own
+ * chunk when it is first opened; the loading screen is the launch path and ships in the entry.
+ */
+const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
+  loading: async () => loading,
+  login: () => import('./screens/login'),
+  login_social: placeholder,
+  logout: () => import('./screens/logout'),
+  confirm: () => import('./screens/confirm'),
+  remind: placeholder,
+  categories: placeholder,
+  cart: placeholder,
+  select_distributor: placeholder,
+  select_distributor_map: placeholder,
+  category: placeholder,
+  product: placeholder,
+  order_completed: placeholder,
+  register: placeholder,
+  rating: placeholder,
+  history: placeholder,
+  order_details: placeholder,
+  credit_card: placeholder,
+  ui_configuration: () => import('./screens/ui_configuration'),
+  no_service: () => import('./screens/no_service'),
+  ongoing_orders: placeholder,
+  maintenance_ticket: placeholder,
+};
+
+/** Screens whose controller is built afresh at every entry. */
+export const FRESH_PER_ENTRY: ReadonlySet<ScreenName> = new Set<ScreenName>(['order_completed', 'select_distributor_map']);
+
+/** The registry's loaders: each screen's module, with its controller bound to the app's services. */
+export function screenLoaders(services: Services): ScreenLoaders {
+  const bind = (load: () => Promise<ScreenDefinition>) => async (): Promise<LoadedScreen> => {
+    const { view, controller } = await load();
+    return { view, createController: controller && (() => controller(services)) };
+  };
+  return Object.fromEntries(Object.entries(SCREEN_MODULES).map(([name, load]) => [name, bind(load)])) as ScreenLoaders;
+}

@@ -1,0 +1,6 @@
+import { NoServiceController } from '../../core/no_service/NoServiceController';
+import type { Services } from '../services';
+
+export { default as view } from '../../core/no_service/NoServiceView.vue';
+
+export const controller = (s: Services) => new NoServiceController({ hiddenTool: s.codeDialogs });

@@ -1,0 +1,174 @@
+import { defineAsyncComponent } from 'vue';
+import type { LatLng } from '../platform/maps';
+import type { Logger } from '../platform/ports';
+import { createMapServices } from '../platform/createMapServices';
+import { NoPushChannel } from '../platform/web/NoPushChannel';
+import { browserViewport } from '../platform/web/viewport';
+import type { Settings } from '../settings';
+import { AppContext } from '../services/AppContext';
+import { AppEvents } from '../services/AppEvents';
+import { AuthenticationService } from '../services/AuthenticationService';
+import { ConfigurationService } from '../services/ConfigurationService';
+import { CountryCodeExtractor } from '../services/CountryCodeExtractor';
+import type { Dialogs } from '../services/Dialogs';
+import { DistributorsService } from '../services/DistributorsService';
+import { DynamicHostService } from '../services/DynamicHostService';
+import { DynamicLocationService } from '../services/DynamicLocationService';
+import { KeyValueStore } from '../services/KeyValueStore';
+import { LocationUtil } from '../services/LocationUtil';
+import type { Messages } from '../services/Messages';
+import { NavigationHelper } from '../services/NavigationHelper';
+import type { Navigator } from '../services/Navigator';
+import { NetworkHelper } from '../services/NetworkHelper';
+import { PushService } from '../services/PushService';
+import { RealTimeWebService } from '../services/RealTimeWebService';
+import { StartupService } from '../services/StartupService';
+import { CountryCodeDialogs } from '../core/shell/CountryCodeDialogs';
+import { ConfirmFoundLocationService } from '../core/location/ConfirmFoundLocationService';
+import { LocationSelectMapService } from '../core/location/LocationSelectMapService';
+import type { Adapters } from './adapters';
+
+/** What the composition root gives the services: the adapters and the shell's own pieces. */
+export interface ServiceInputs {
+  adapters: Adapters;
+  settings: Settings;
+  messages: Messages;
+  t: (key: string) => string;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  log: Logger;
+}
+
+/**
+ * Every long-lived service, built once with its collaborators, with the stored state loaded and
+ * the stored customer restored. Screens take what they need from here when their controller is
+ * created.
+ */
+export async function buildServices(inputs: ServiceInputs) {
+  const { adapters, settings, messages, t, navigator, dialogs, log } = inputs;
+  const store = new KeyValueStore(adapters.keyValues, settings.MERCHANT_CONFIG.LOCAL_STORAGE_PREFIX, log);
+  await store.load();
+  const context = new AppContext();
+  const events = new AppEvents((error) => log.error('event listener failed', error));
+  const network = new NetworkHelper({ network: adapters.network, dialogs, t });
+  // The client and the host service need each other; each reaches the other only when it is used.
+  const hosts: DynamicHostService = new DynamicHostService({
+    fetcher: { getJson: (address) => web.getJson(address) },
+    context,
+    store,
+    settings,
+    log,
+  });
+  const web = new RealTimeWebService({
+    transport: adapters.transport,
+    context,
+    host: () => hosts.realTimeHost,
+    network: adapters.network,
+    settings,
+    log,
+  });
+  const countryCode = new CountryCodeExtractor({ store, events, settings });
+  const config = new ConfigurationService({ api: web, context, store, log });
+  const push = new PushService({ store, api: web, log });
+  const mapServices = createMapServices(settings);
+  const locationUtil = new LocationUtil({ geolocation: adapters.geolocation, mapServices });
+  const chosenLocation = new DynamicLocationService();
+  // Sign-in refreshes the distributors and sign-out clears them; the service is created just after.
+  const auth: AuthenticationService = new AuthenticationService({
+    api: web,
+    context,
+    store,
+    secrets: adapters.secrets,
+    config,
+    navigator,
+    events,
+    log,
+    push: () => push,
+    distributors: () => distributors,
+    signOutClearables: () => [distributors],
+  });
+  const distributors = new DistributorsService({ api: web, auth, location: chosenLocation, locationUtil });
+  await auth.restore();
+
+  const navigationHelper = new NavigationHelper({
+    device: adapters.device,
+    navigator,
+    dialogs,
+    t,
+    forceRating: () => config.forceRating(),
+    log,
+  });
+  const lookups = {
+    geocodeAddress: (text: string) => locationUtil.geocodeAddress(text),
+    reverseGeocode: (point: LatLng) => locationUtil.reverseGeocode(point),
+  };
+  const locationSelectMap = new LocationSelectMapService({
+    dialogs,
+    mapServices,
+    lookups,
+    t,
+    view: defineAsyncComponent(() => import('../core/location/LocationSelectMapView.vue')),
+  });
+  const confirmFoundLocation = new ConfirmFoundLocationService({
+    dialogs,
+    mapServices,
+    lookups,
+    viewport: browserViewport,
+    view: defineAsyncComponent(() => import('../core/location/ConfirmFoundLocationView.vue')),
+  });
+  const codeDialogs = new CountryCodeDialogs({ context, settings, dialogs, nav: navigator, t, countryCode, config });
+
+  const startup = new StartupService({
+    settings,
+    context,
+    store,
+    device: adapters.device,
+    navigator,
+    hosts,
+    navigationHelper,
+    network,
+    sms: adapters.sms,
+    carrier: adapters.carrier,
+    geolocation: adapters.geolocation,
+    countryCode,
+    messages,
+    web,
+    push: new NoPushChannel(),
+    pushRegistry: push,
+    pushHandler: { handlePush: (notification) => log.debug('push notification not handled yet', notification) },
+    session: { isLoggedIn: () => auth.isLoggedIn },
+    database: { init: async () => undefined },
+    log,
+  });
+
+  return {
+    ...adapters,
+    settings,
+    t,
+    log,
+    dialogs,
+    navigator,
+    store,
+    context,
+    events,
+    network,
+    hosts,
+    web,
+    countryCode,
+    config,
+    push,
+    mapServices,
+    locationUtil,
+    chosenLocation,
+    auth,
+    distributors,
+    navigationHelper,
+    lookups,
+    locationSelectMap,
+    confirmFoundLocation,
+    codeDialogs,
+    startup,
+  };
+}
+
+export type Services = Awaited<ReturnType<typeof buildServices>>;

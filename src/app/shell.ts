@@ -1,0 +1,36 @@
+import { menuController } from '@ionic/vue';
+import { MainController, SIDE_MENU_ID } from '../core/shell/MainController';
+import { ConsoleCrashReporter } from '../platform/web/ConsoleCrashReporter';
+import type { Services } from './services';
+
+/** The app shell: side menu, header and the application events it answers. */
+export function buildShell(s: Services): MainController {
+  return new MainController({
+    config: s.config,
+    auth: s.auth,
+    context: s.context,
+    events: s.events,
+    supportMailbox: s.settings.SUPPORT_MAILBOX,
+    t: s.t,
+    dialogs: s.dialogs,
+    nav: s.navigator,
+    menu: { close: () => menuController.close(SIDE_MENU_ID) },
+    device: s.device,
+    appView: { goTo: (url) => s.device.openInAppView(url) },
+    orders: null,
+    log: s.log,
+  });
+}
+
+/** Logs an uncaught error and hands it to the crash reporter with the screen and the customer. */
+export function uncaughtErrorReporter(s: Services): (error: unknown) => void {
+  const crashReporter = new ConsoleCrashReporter(s.settings.ENV !== 'production');
+  return (error) => {
+    s.log.error('uncaught error', error);
+    try {
+      crashReporter.report(error, { path: s.navigator.currentAddress(), userId: s.auth.currentUser()?.id });
+    } catch {
+      // A reporter that fails must not take the app down with it.
+    }
+  };
+}
