@@ -1,28 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openFreshApp, resetSandbox } from './sandbox';
-
-/** The seeded customer of the us merchant, and the same number as typed at home. */
-const US_PHONE = '+17135550111';
-const US_PHONE_TYPED = '(713) 555-0111';
+import { openFreshApp, reachLogin, resetSandbox, signInByPhone, US_PHONE, US_PHONE_TYPED } from './sandbox';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function reachLogin(page: Page): Promise<void> {
-  await openFreshApp(page);
-  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
-}
-
-async function signInByPhone(page: Page): Promise<void> {
-  await reachLogin(page);
-  await page.getByRole('textbox', { name: 'Phone Number' }).fill(US_PHONE_TYPED);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(page).toHaveURL(/\/confirm$/);
-  // The sandbox delivers the SMS to the app, which reads the code and signs in without a tap.
-  await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
 }
 
 test.describe('launch and sign-in', () => {

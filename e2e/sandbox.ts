@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The sandbox's control API, as the browser tests use it. */
 export interface SandboxRequest {
@@ -24,4 +24,23 @@ export async function openFreshApp(page: Page, path = '/'): Promise<void> {
   await page.goto('/favicon.svg');
   await page.evaluate(() => window.localStorage.clear());
   await page.goto(path);
+}
+
+/** The seeded customer of the us merchant, and the same number as typed at home. */
+export const US_PHONE = '+17135550111';
+export const US_PHONE_TYPED = '(713) 555-0111';
+
+export async function reachLogin(page: Page): Promise<void> {
+  await openFreshApp(page);
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs the seeded us customer in from a fresh install; ends on the catalog. */
+export async function signInByPhone(page: Page): Promise<void> {
+  await reachLogin(page);
+  await page.getByRole('textbox', { name: 'Phone Number' }).fill(US_PHONE_TYPED);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page).toHaveURL(/\/confirm$/);
+  // The sandbox delivers the SMS to the app, which reads the code and signs in without a tap.
+  await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
 }
