@@ -264,14 +264,22 @@ export class ConfigurationService {
   }
 
   /**
-   * "true" forces the upgrade; a version text forces it when the installed version sorts before it
-   * as plain text, character by character (so "1.10.0" counts as older than "1.9.0").
+   * "true" forces the upgrade; a version forces it when the installed version is older, compared
+   * number by number. A value that reads as no version forces nothing: locking every customer out
+   * over a mistyped setting is worse than letting an old app run.
    */
   shouldForceUpgrade(): boolean {
     const value = this.configuration.force_upgrade;
     if (value === 'true') return true;
     const appVersion = this._context.appVersion;
-    return typeof appVersion === 'string' && appVersion !== '' && typeof value === 'string' && value !== '' && appVersion < value;
+    if (typeof value !== 'string' || value === '' || !appVersion) return false;
+    const oldestAllowed = readVersion(value);
+    const installed = readVersion(appVersion);
+    if (!oldestAllowed || !installed) {
+      this._log.error('force_upgrade not applied: a version cannot be read', { force_upgrade: value, appVersion });
+      return false;
+    }
+    return compareVersions(installed, oldestAllowed) < 0;
   }
 
   getCurrentMerchantId(): MerchantId | null {
@@ -315,4 +323,24 @@ function defaultValue(name: DefaultName): unknown {
 
 function defaultConfiguration(): MerchantConfiguration {
   return Object.fromEntries(Object.entries(CONFIGURATION_DEFAULTS).map(([key, name]) => [key, defaultValue(name)]));
+}
+
+/**
+ * Dotted whole numbers, optionally followed by a pre-release or build suffix ("-beta.2", "+7"),
+ * which is ignored. Anything else ("v2", "1.x", "1..2") is no version.
+ */
+const VERSION = /^(\d+(?:\.\d+)*)(?:[-+].*)?$/;
+
+function readVersion(text: string | null | undefined): number[] | null {
+  const match = typeof text === 'string' ? VERSION.exec(text.trim()) : null;
+  return match?.[1] ? match[1].split('.').map(Number) : null;
+}
+
+/** Negative when `a` is older; missing trailing numbers count as 0, so 2.0 and 2.0.0 are the same. */
+function compareVersions(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
+    const difference = (a[i] ?? 0) - (b[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
 }
