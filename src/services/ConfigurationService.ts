@@ -155,15 +155,8 @@ export class ConfigurationService {
     }
     let result: MerchantsResult;
     try {
-      const answer = await this._api.getMerchantsByCountryCode({ country_code: countryCode });
-      if (!this._isValidResponse(answer)) {
-        result = answer;
-      } else if (Array.isArray(answer.merchants)) {
-        this.merchants = answer.merchants;
-        result = this.merchants;
-      } else {
-        result = answer.message ?? null;
-      }
+      const answer: unknown = await this._api.getMerchantsByCountryCode({ country_code: countryCode });
+      result = isRecord(answer) ? this._readMerchantsAnswer(answer) : null;
     } catch (failure) {
       result = failure as WebServiceFailure;
     }
@@ -189,6 +182,21 @@ export class ConfigurationService {
       result = failure as WebServiceFailure;
     }
     callback(result);
+  }
+
+  /**
+   * Only entries with a merchant id and a name can be offered and loaded; others are left out.
+   * A list whose every entry is left out is no list: the caller gets the answer as for a failure.
+   */
+  private _readMerchantsAnswer(answer: MerchantsAnswer): MerchantsResult {
+    if (!this._isValidResponse(answer)) return answer;
+    const listed: unknown = answer.merchants;
+    if (!Array.isArray(listed)) return answer.message ?? null;
+    const usable = listed.filter(isMerchantSummary);
+    if (usable.length < listed.length) this._log.error('merchant entries without a numeric id and a name left out', listed.length - usable.length);
+    if (listed.length > 0 && usable.length === 0) return answer;
+    this.merchants = usable;
+    return usable;
   }
 
   _isValidResponse<T extends { success?: unknown }>(body: T | null | undefined): body is T & { success: true } {
@@ -323,6 +331,12 @@ function defaultValue(name: DefaultName): unknown {
 
 function defaultConfiguration(): MerchantConfiguration {
   return Object.fromEntries(Object.entries(CONFIGURATION_DEFAULTS).map(([key, name]) => [key, defaultValue(name)]));
+}
+
+function isMerchantSummary(entry: unknown): entry is MerchantSummary {
+  if (!isRecord(entry)) return false;
+  const { id, name } = entry;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && typeof name === 'string' && name.trim() !== '';
 }
 
 /**

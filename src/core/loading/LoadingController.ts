@@ -187,7 +187,7 @@ export class LoadingController extends ScreenController {
   _selectMerchantsDialog(): void {
     this._hideSplash();
     if (this.merchantsPopup) return;
-    const choices = this.data.merchants.map((m) => ({ label: m.name ?? String(m.id), value: String(m.id) }));
+    const choices = this.data.merchants.map((m) => ({ label: m.name, value: String(m.id) }));
     const close = new AbortController();
     const popup = this._d.dialogs.choose({ title: this._d.t('select_city'), choices, signal: close.signal });
     this.merchantsPopup = popup;
