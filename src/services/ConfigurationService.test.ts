@@ -93,6 +93,30 @@ describe('getMerchantsByCC', () => {
     expect(s.service.merchants).toEqual([{ id: 5, name: 'kept' }]);
   });
 
+  it.each([
+    ['a list of null', [null]],
+    ['entries without an id or a name', [{ name: 'A' }, { id: 1 }]],
+    ['an id or a name that is an object', [{ id: { value: 1 }, name: 'A' }, { id: 2, name: { en: 'B' } }]],
+    ['an id as text, a fraction or zero', [{ id: '3', name: 'C' }, { id: 1.5, name: 'D' }, { id: 0, name: 'E' }]],
+    ['a blank name', [{ id: 4, name: '  ' }]],
+  ])('a list with %s is no list: the caller gets the answer, the kept list stays', async (_case, merchants) => {
+    s.service.merchants = [{ id: 5, name: 'kept' }];
+    s.transport.json('GET', '/api/consumer/merchants/us', { success: true, merchants });
+    expect(await findMerchants(s, 'us')).toEqual([{ success: true, merchants }]);
+    expect(s.service.merchants).toEqual([{ id: 5, name: 'kept' }]);
+  });
+
+  it('leaves out the unusable entries of a list that has usable ones', async () => {
+    s.transport.json('GET', '/api/consumer/merchants/us', { success: true, merchants: [null, { id: 1, name: 'A' }, { id: 2 }, { id: 3, name: 'C', extra: true }] });
+    expect(await findMerchants(s, 'us')).toEqual([[{ id: 1, name: 'A' }, { id: 3, name: 'C', extra: true }]]);
+  });
+
+  it('an answer that is a bare list, not an answer record, gives none', async () => {
+    s.transport.on('GET', '/api/consumer/merchants/us', { status: 200, text: '[{"id":1,"name":"A"}]' });
+    expect(await findMerchants(s, 'us')).toEqual([null]);
+    expect(s.service.merchants).toEqual([]);
+  });
+
   it('without a country code requests nothing and calls nothing back', async () => {
     expect(await findMerchants(s, null)).toEqual([]);
     expect(s.transport.requests).toHaveLength(0);
@@ -235,7 +259,21 @@ describe('shouldForceUpgrade', () => {
     ['1.3.0', '1.2.9', true],
     ['1.3.0', '1.3.0', false],
     ['1.3.0', '1.4.0', false],
-    ['1.9.0', '1.10.0', true],
+    ['1.9.0', '1.10.0', false],
+    ['1.10.0', '1.9.0', true],
+    ['1.2.10', '1.2.9', true],
+    ['2.0', '2.0.0', false],
+    ['2.0.0', '2', false],
+    ['2.0.1', '2.0', true],
+    [' 1.3.0 ', '1.2.9', true],
+    ['1.4.0-beta.2', '1.3.9', true],
+    ['1.4.0', '1.4.0-rc1', false],
+    ['2.0.0', '1.9.9+build.7', true],
+    ['v2.0', '1.0.0', false],
+    ['1.x', '1.0.0', false],
+    ['1..2', '1.0.0', false],
+    ['newest', '1.0.0', false],
+    ['2.0.0', 'unknown', false],
     ['true', '9.9.9', true],
     ['true', null, true],
     ['1.3.0', null, false],
@@ -244,6 +282,7 @@ describe('shouldForceUpgrade', () => {
     [true, '1.0.0', false],
     [false, '1.0.0', false],
     [null, '1.0.0', false],
+    [2, '1.0.0', false],
   ])('force_upgrade %j with app version %j gives %j', async (forceUpgrade, appVersion, expected) => {
     const s = setup();
     s.context.appVersion = appVersion;

@@ -155,15 +155,8 @@ export class ConfigurationService {
     }
     let result: MerchantsResult;
     try {
-      const answer = await this._api.getMerchantsByCountryCode({ country_code: countryCode });
-      if (!this._isValidResponse(answer)) {
-        result = answer;
-      } else if (Array.isArray(answer.merchants)) {
-        this.merchants = answer.merchants;
-        result = this.merchants;
-      } else {
-        result = answer.message ?? null;
-      }
+      const answer: unknown = await this._api.getMerchantsByCountryCode({ country_code: countryCode });
+      result = isRecord(answer) ? this._readMerchantsAnswer(answer) : null;
     } catch (failure) {
       result = failure as WebServiceFailure;
     }
@@ -189,6 +182,21 @@ export class ConfigurationService {
       result = failure as WebServiceFailure;
     }
     callback(result);
+  }
+
+  /**
+   * Only entries with a merchant id and a name can be offered and loaded; others are left out.
+   * A list whose every entry is left out is no list: the caller gets the answer as for a failure.
+   */
+  private _readMerchantsAnswer(answer: MerchantsAnswer): MerchantsResult {
+    if (!this._isValidResponse(answer)) return answer;
+    const listed: unknown = answer.merchants;
+    if (!Array.isArray(listed)) return answer.message ?? null;
+    const usable = listed.filter(isMerchantSummary);
+    if (usable.length < listed.length) this._log.error('merchant entries without a numeric id and a name left out', listed.length - usable.length);
+    if (listed.length > 0 && usable.length === 0) return answer;
+    this.merchants = usable;
+    return usable;
   }
 
   _isValidResponse<T extends { success?: unknown }>(body: T | null | undefined): body is T & { success: true } {
@@ -264,14 +272,22 @@ export class ConfigurationService {
   }
 
   /**
-   * "true" forces the upgrade; a version text forces it when the installed version sorts before it
-   * as plain text, character by character (so "1.10.0" counts as older than "1.9.0").
+   * "true" forces the upgrade; a version forces it when the installed version is older, compared
+   * number by number. A value that reads as no version forces nothing: locking every customer out
+   * over a mistyped setting is worse than letting an old app run.
    */
   shouldForceUpgrade(): boolean {
     const value = this.configuration.force_upgrade;
     if (value === 'true') return true;
     const appVersion = this._context.appVersion;
-    return typeof appVersion === 'string' && appVersion !== '' && typeof value === 'string' && value !== '' && appVersion < value;
+    if (typeof value !== 'string' || value === '' || !appVersion) return false;
+    const oldestAllowed = readVersion(value);
+    const installed = readVersion(appVersion);
+    if (!oldestAllowed || !installed) {
+      this._log.error('force_upgrade not applied: a version cannot be read', { force_upgrade: value, appVersion });
+      return false;
+    }
+    return compareVersions(installed, oldestAllowed) < 0;
   }
 
   getCurrentMerchantId(): MerchantId | null {
@@ -315,4 +331,30 @@ function defaultValue(name: DefaultName): unknown {
 
 function defaultConfiguration(): MerchantConfiguration {
   return Object.fromEntries(Object.entries(CONFIGURATION_DEFAULTS).map(([key, name]) => [key, defaultValue(name)]));
+}
+
+function isMerchantSummary(entry: unknown): entry is MerchantSummary {
+  if (!isRecord(entry)) return false;
+  const { id, name } = entry;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && typeof name === 'string' && name.trim() !== '';
+}
+
+/**
+ * Dotted whole numbers, optionally followed by a pre-release or build suffix ("-beta.2", "+7"),
+ * which is ignored. Anything else ("v2", "1.x", "1..2") is no version.
+ */
+const VERSION = /^(\d+(?:\.\d+)*)(?:[-+].*)?$/;
+
+function readVersion(text: string | null | undefined): number[] | null {
+  const match = typeof text === 'string' ? VERSION.exec(text.trim()) : null;
+  return match?.[1] ? match[1].split('.').map(Number) : null;
+}
+
+/** Negative when `a` is older; missing trailing numbers count as 0, so 2.0 and 2.0.0 are the same. */
+function compareVersions(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
+    const difference = (a[i] ?? 0) - (b[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
 }

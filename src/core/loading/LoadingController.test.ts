@@ -247,6 +247,54 @@ describe('launch flow, signed out', () => {
     expect(app.nav.moves).toEqual([{ name: 'login', params: {} }]);
   });
 
+  /**
+   * A signed-out launch whose host resolution moves the address from "old" to "new". Requests of
+   * the `failing` kind sent to the old address are held and then fail; at the new address they
+   * succeed unless `failsAtNew`.
+   */
+  async function launchAcrossHostMove(failing: string, failure: unknown, failsAtNew = false) {
+    const app = launch();
+    let host = 'old';
+    const sent: string[] = [];
+    const held: (() => void)[] = [];
+    let resolveHost = () => {};
+    app.deps.hosts.init = () => new Promise<void>((resolve) => (resolveHost = () => ((host = 'new'), resolve())));
+    const request = <R>(kind: string, success: R, cb: (result: R) => void): Promise<void> => {
+      sent.push(`${kind}@${host}`);
+      if (kind !== failing) return Promise.resolve(cb(success));
+      if (host === 'new') return Promise.resolve(cb((failsAtNew ? failure : success) as R));
+      return new Promise<void>((done) => held.push(() => (cb(failure as R), done())));
+    };
+    app.deps.config.getMerchantsByCC = (_code, cb) => request<MerchantsResult>('lookup', [{ id: 11, name: 'Ordavo Springfield' }], cb);
+    app.deps.config.getConfigurationForMerchant = (_id, cb) => request('configuration', OK_CONFIG, cb);
+
+    app.controller.handleViewEnter({});
+    await settle();
+    resolveHost();
+    await settle();
+    held.forEach((fail) => fail());
+    await settle();
+    return { ...app, sent: sent.filter((s) => s.startsWith(failing)) };
+  }
+
+  it.each([
+    ['lookup that failed', 'lookup', { status: 0 }],
+    ['lookup that gave a message', 'lookup', 'unknown host'],
+    ['configuration that failed', 'configuration', { status: 500 }],
+    ['configuration that gave no value', 'configuration', null],
+  ])('a %s at the address the host file then moved is sent again to the new address, no failure shown', async (_case, failing, failure) => {
+    const app = await launchAcrossHostMove(failing, failure);
+    expect(app.sent).toEqual([`${failing}@old`, `${failing}@new`]);
+    expect(app.dialogs.of('confirm')).toHaveLength(0);
+    expect(app.nav.moves).toEqual([{ name: 'login', params: {} }]);
+  });
+
+  it('a request that fails at the old and at the new address shows the failure once', async () => {
+    const app = await launchAcrossHostMove('configuration', { status: 500 }, true);
+    expect(app.sent).toEqual(['configuration@old', 'configuration@new']);
+    expect(app.dialogs.of('confirm').map((d) => d.options.title)).toEqual(['[error_failed_configuration]']);
+  });
+
   it('a configuration load that is refused without an answer does not block the next entry', async () => {
     const app = launch();
     let answers = false;
@@ -370,6 +418,57 @@ describe('launch flow, signed in', () => {
     await settle();
     expect(app.dialogs.of('alert').map((a) => a.options)).toEqual([{ title: '[failed_to_find_distributors_nearby]', message }]);
     expect(app.nav.current).toBeNull();
+  });
+
+  it.each([
+    ['the customer refused to type an address', { locate: 'fail' }],
+    ['the address dialog was dismissed', { approved: 'reject' }],
+    ['the approved place had no coordinates', { approved: { address: 'typed only' } }],
+    ['no distributors were found', { distributors: [] }],
+  ])('location-based, %s: a country code set starts the load again and reaches the catalog', async (_case, stop) => {
+    const script: Script = { user, locationBased: true, ...(stop as Script) };
+    const app = launch(script);
+    app.dialogs.answer('confirm', false);
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.nav.current).toBeNull();
+
+    Object.assign(script, { locate: 'ok', approved: undefined, distributors: undefined });
+    app.events.emit('country code set');
+    await settle();
+    expect(app.calls.configs).toEqual([11, 11]);
+    expect(app.nav.history.current).toEqual({ name: 'categories', params: { rebuild: true } });
+  });
+
+  it('after Cancel in the failure dialog it waits: a late host resolution loads nothing, a country code set loads again', async () => {
+    const script: Script = { user, config: { status: 500 } as ConfigurationResult };
+    const app = launch(script);
+    const resolutions: (() => void)[] = [];
+    app.deps.hosts.init = () => new Promise<void>((resolve) => resolutions.push(resolve));
+    app.dialogs.answer('confirm', false);
+    app.controller.handleViewEnter({});
+    await settle();
+    resolutions.shift()!();
+    await settle();
+    expect(app.calls.configs).toEqual([11]);
+
+    script.config = OK_CONFIG;
+    app.events.emit('country code set');
+    resolutions.shift()!();
+    await settle();
+    expect(app.calls.configs).toEqual([11, 11]);
+    expect(app.nav.current).toBe('categories');
+  });
+
+  it('a country code set while a decided load is still showing its outcome loads nothing again', async () => {
+    const app = launch({ user, forceUpgrade: true });
+    app.dialogs.hold('alert');
+    app.controller.handleViewEnter({});
+    await settle();
+    app.events.emit('country code set');
+    await settle();
+    expect(app.calls.configs).toEqual([11]);
+    expect(app.dialogs.of('alert')).toHaveLength(1);
   });
 
   it('location-based, the dialog is dismissed: the guard is released for the next try', async () => {

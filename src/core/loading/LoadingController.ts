@@ -101,16 +101,25 @@ export class LoadingController extends ScreenController {
   private _params: ScreenParams = {};
   private _overlay: Promise<ProgressHandle> | null = null;
   private _onScreen = false;
-  /** Set once a load of this entry has decided where the flow goes; cleared at the next entry. */
-  private _decided = false;
+  /**
+   * Where this entry's flow stands: `open` until a load decides the next step, `decided` from then
+   * on (a later host resolution loads nothing more), `waiting` once it stopped here for the customer
+   * (a refusal, a dismissal, no distributors, a failure it cancelled), which only an entry or a
+   * country code ends.
+   */
+  private _flow: 'open' | 'decided' | 'waiting' = 'open';
   /** Merchant lookups started here and not yet settled (`fetchingConfig` covers only the configuration). */
   private _lookups = 0;
+  /** Host resolutions finished so far; each request notes how many came before it was sent. */
+  private _hostResolutions = 0;
 
   constructor(private readonly _d: LoadingControllerDeps) {
     super(_d);
     this._own(
       _d.events.on('country code set', () => {
-        if (this._onScreen && _d.countryCode.getCountryCode()) this._initThenLoad();
+        if (!this._onScreen || !_d.countryCode.getCountryCode()) return;
+        if (this._flow === 'waiting') this._flow = 'open';
+        this._initThenLoad();
       }),
     );
     // Creation trigger: once, right after the screen is created.
@@ -122,7 +131,7 @@ export class LoadingController extends ScreenController {
 
   override handleViewEnter(params: ScreenParams): void {
     this._onScreen = true;
-    this._decided = false;
+    this._flow = 'open';
     this._params = params;
     const d = this._d;
     if (!this._networkAvailable()) return;
@@ -162,16 +171,19 @@ export class LoadingController extends ScreenController {
     const code = d.countryCode.getCountryCode();
     if (!code) return;
     this._lookups += 1;
-    void d.config.getMerchantsByCC(code, (result) => this._onMerchantsLoaded(result)).finally(() => (this._lookups -= 1));
+    const sentAfter = this._hostResolutions;
+    void d.config.getMerchantsByCC(code, (result) => this._onMerchantsLoaded(result, sentAfter)).finally(() => (this._lookups -= 1));
   }
 
-  _onMerchantsLoaded(result: MerchantsResult): void {
+  /** `sentAfter`: the host resolutions that had finished when the lookup was sent. */
+  _onMerchantsLoaded(result: MerchantsResult, sentAfter = this._hostResolutions): void {
     if (!Array.isArray(result)) {
-      this._onGetConfigFailed(null, this._d.t('error_failed_configuration'), this._d.t('try_again'));
+      if (this._sentBeforeHostResolved(sentAfter)) this._loadConfig();
+      else this._onGetConfigFailed(null, this._d.t('error_failed_configuration'), this._d.t('try_again'));
       return;
     }
     if (result.length === 0) {
-      this._decided = true;
+      this._flow = 'decided';
       void this._changeState('no_service');
       return;
     }
@@ -187,7 +199,7 @@ export class LoadingController extends ScreenController {
   _selectMerchantsDialog(): void {
     this._hideSplash();
     if (this.merchantsPopup) return;
-    const choices = this.data.merchants.map((m) => ({ label: m.name ?? String(m.id), value: String(m.id) }));
+    const choices = this.data.merchants.map((m) => ({ label: m.name, value: String(m.id) }));
     const close = new AbortController();
     const popup = this._d.dialogs.choose({ title: this._d.t('select_city'), choices, signal: close.signal });
     this.merchantsPopup = popup;
@@ -212,10 +224,11 @@ export class LoadingController extends ScreenController {
   _getMerchantConfig(merchantId: number | string, signedOut: boolean): void {
     this.fetchingConfig = true;
     let answered = false;
+    const sentAfter = this._hostResolutions;
     const onAnswer = (result: ConfigurationResult): void => {
       answered = true;
       this.fetchingConfig = false;
-      if (isRecord(result) && (result.success === true || result.status === 401)) this._decided = true;
+      if (isRecord(result) && (result.success === true || result.status === 401)) this._flow = 'decided';
       if (isRecord(result) && result.success === true) {
         if (this._d.config.shouldForceUpgrade()) {
           this.forceUpgrade();
@@ -226,6 +239,8 @@ export class LoadingController extends ScreenController {
         }
       } else if (isRecord(result) && result.status === 401) {
         void this._openWithoutFlow(this._d.nav.go('logout'));
+      } else if (this._sentBeforeHostResolved(sentAfter)) {
+        this._getMerchantConfig(merchantId, signedOut);
       } else if (result !== null && result !== undefined) {
         this._onGetConfigFailed(merchantId, this._d.t('error_failed_configuration'), this._d.t('try_again'));
       } else {
@@ -304,6 +319,7 @@ export class LoadingController extends ScreenController {
     const ok = await this._d.dialogs.confirm({ message: this._d.t('error_getting_location') });
     this._showingAlert = false;
     if (ok) this.approveLocation(null, null);
+    else this._flow = 'waiting';
   }
 
   approveLocation(position: DevicePosition | null, addresses: GeocoderResult[] | null): void {
@@ -323,6 +339,7 @@ export class LoadingController extends ScreenController {
     this.confirmLocationDialogOpen = false;
     const point = pointOf(location);
     if (!point) {
+      this._flow = 'waiting';
       void this._d.dialogs.alert({ title: this._d.t('failed_to_find_distributors_nearby'), message: '' });
       return;
     }
@@ -334,6 +351,7 @@ export class LoadingController extends ScreenController {
 
   onLocationRejected(): void {
     this.confirmLocationDialogOpen = false;
+    this._flow = 'waiting';
   }
 
   _onDistributorsRetrieved(answer: unknown): void {
@@ -341,6 +359,7 @@ export class LoadingController extends ScreenController {
       void this._changeState('categories', { rebuild: true });
       return;
     }
+    this._flow = 'waiting';
     const message = typeof answer === 'string' ? answer : '';
     void this._d.dialogs.alert({ title: this._d.t('failed_to_find_distributors_nearby'), message });
   }
@@ -356,6 +375,8 @@ export class LoadingController extends ScreenController {
       this._d.device.restart(this._d.nav.currentAddress());
     } else if (!this._d.auth.isLoggedIn) {
       void this._changeState('login');
+    } else {
+      this._flow = 'waiting';
     }
   }
 
@@ -401,15 +422,22 @@ export class LoadingController extends ScreenController {
 
   /**
    * A load that waited for the host resolution runs only when no load of this entry is in flight
-   * or has already succeeded, so overlapping launches reach the same first screen once.
+   * or has already decided, so overlapping launches reach the same first screen once. One in flight
+   * may have gone to the address the resolution replaced: its failure sends it again.
    */
   private _initThenLoad(): void {
     this._d.hosts.init().then(
       () => {
-        if (!this._decided && !this.fetchingConfig && this._lookups === 0) this._loadConfig();
+        this._hostResolutions += 1;
+        if (this._flow === 'open' && !this.fetchingConfig && this._lookups === 0) this._loadConfig();
       },
       () => undefined,
     );
+  }
+
+  /** A failure of a request sent before the latest host resolution says nothing about the address now in use. */
+  private _sentBeforeHostResolved(sentAfter: number): boolean {
+    return sentAfter !== this._hostResolutions;
   }
 
   private _showOverlay(): void {
