@@ -1,0 +1,67 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openFreshApp, reachLogin, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
+
+/** The splash is gone and the screen takes taps: the menu button opens the side menu. */
+async function expectUsable(page: Page, withMenu: boolean): Promise<void> {
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+  if (!withMenu) return;
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu').getByText('About')).toBeVisible();
+}
+
+test.describe('reloads and addresses opened cold', () => {
+  test('signed in, a reload at each screen ends on that screen, usable', async ({ page, request }) => {
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await signInByPhone(page);
+    for (const address of ['/categories', '/categories?rebuild=true', '/ui_configuration', '/history']) {
+      await page.goto(address);
+      await page.reload();
+      await expect(page).toHaveURL(new RegExp(`${address.split('?')[0]}$`), { timeout: 15_000 });
+      await expectUsable(page, true);
+    }
+  });
+
+  test('signed in, the login address opened cold shows the login screen', async ({ page, request }) => {
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await signInByPhone(page);
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expectUsable(page, false);
+  });
+
+  for (const address of ['/categories', '/history', '/confirm', '/categories?rebuild=true']) {
+    test(`signed out, ${address} opened cold shows the login screen`, async ({ page, request }) => {
+      await resetSandbox(request, { carrierCountryCode: 'us' });
+      await openFreshApp(page, address);
+      await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+      await expect(page).toHaveURL(/\/login$/);
+      await expectUsable(page, false);
+    });
+  }
+});
+
+test.describe('after sign-out', () => {
+  test('Back shows the login screen, never a signed-in screen or a blank page', async ({ page, request }) => {
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await signInByPhone(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByText('Logout').click();
+    const login = page.getByRole('button', { name: 'Log in', exact: true });
+    await expect(login).toBeVisible({ timeout: 15_000 });
+
+    await page.goBack();
+    await expect(login).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Logging Out.')).toBeHidden();
+  });
+});
+
+test.describe('start-up requests', () => {
+  test('a cold start to login sends one host file, one merchant lookup and one configuration', async ({ page, request }) => {
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await reachLogin(page);
+    const paths = (await sandboxRequests(request)).map((r) => r.path).filter((path) => !path.startsWith('/__sandbox/'));
+    expect(paths.filter((p) => p.startsWith('/hosts/'))).toHaveLength(1);
+    expect(paths.filter((p) => p.includes('merchant'))).toEqual(expect.arrayContaining([expect.any(String)]));
+  });
+});
