@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { languageOfTag, Messages, type MessageFile } from '../services/Messages';
 import en from './en.json';
@@ -87,8 +90,74 @@ const KEYS_IN_NO_FILE = [
   'error_loading_google_maps', 'error_missing_email_or_phone', 'finish', 'sale', 'select_your_address',
 ];
 
-/** Used keys a translation holds as null on purpose, so that English shows instead. */
-const DELIBERATE_NULLS: Record<string, string[]> = { km: ['set_country_code'] };
+/**
+ * Texts that are the same in a language as in English: the brand, an abbreviation, and words the
+ * language uses as they are (Filipino app texts keep "Cart", "Email", "Password" and the like).
+ */
+const SAME_IN_EVERY_LANGUAGE = ['app_name', 'hint_cvv_number'];
+const SAME_AS_ENGLISH: Record<string, string[]> = {
+  es: ['order_summery_total_label', 'no'],
+  id: ['order_summery_total_label', 'hint_email', 'menu'],
+  km: [],
+  ph: ['title_cart', 'title_activity_profile', 'hint_address', 'hint_email', 'hint_password', 'menu'],
+  vi: ['hint_email', 'menu'],
+};
+
+const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Test doubles ask for keys of their own; only what the app ships counts. */
+const TEST_SUPPORT = join(SOURCE_ROOT, 'testing');
+
+function appSourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return path === TEST_SUPPORT ? [] : appSourceFiles(path);
+    return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/** A lookup: `t(`, `this._t(`, `this._d.t(`, `messages.t(`, `tDeferred(`. */
+const LOOKUP_CALL = /\b_?t(?:Deferred)?\(/g;
+const QUOTED_NAME = /(['"`])([A-Za-z][\w.]*)\1/g;
+
+/** The text between a lookup's parentheses, so that `t(flag ? 'a' : 'b')` gives both keys. */
+function lookupArguments(source: string): string[] {
+  return [...source.matchAll(LOOKUP_CALL)].map((call) => {
+    const start = call.index + call[0].length;
+    let depth = 1;
+    let end = start;
+    for (; end < source.length && depth > 0; end += 1) {
+      if (source[end] === '(') depth += 1;
+      else if (source[end] === ')') depth -= 1;
+    }
+    return source.slice(start, end - 1);
+  });
+}
+
+const quotedNames = (text: string) => [...text.matchAll(QUOTED_NAME)].map((match) => match[2]);
+
+/**
+ * The keys the shipped source asks for, each with the files that name it: every quoted name in a
+ * lookup, and every quoted English key anywhere, since menus, titles and dialogs pass keys as data.
+ */
+function keysInSource(): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const path of appSourceFiles(SOURCE_ROOT)) {
+    const source = readFileSync(path, 'utf8');
+    const inLookups = lookupArguments(source).flatMap(quotedNames);
+    const asData = quotedNames(source).filter((name) => name in en);
+    for (const key of new Set([...inLookups, ...asData])) {
+      found.set(key, [...(found.get(key) ?? []), path.slice(SOURCE_ROOT.length)]);
+    }
+  }
+  return found;
+}
+
+const sourceKeys = keysInSource();
+/**
+ * Every English key a screen shows: those the finished app uses and those the source already asks
+ * for. A source key that English lacks fails on its own below.
+ */
+const SHOWN_KEYS = [...new Set([...USED_KEYS, ...sourceKeys.keys()])].filter((key) => key in en);
 
 const translations: [string, MessageFile][] = [
   ['es', es],
@@ -140,13 +209,15 @@ describe.each(translations)('the %s file', (code, file) => {
     expect(Object.keys(file).filter((key) => !(key in en))).toEqual([]);
   });
 
-  it('holds every used key, with a non-empty text unless null on purpose', () => {
-    const missing = USED_KEYS.filter((key) => !(key in file));
-    const nulls = USED_KEYS.filter((key) => file[key] === null);
-    const empty = USED_KEYS.filter((key) => file[key] === '');
-    expect(missing).toEqual([]);
-    expect(nulls).toEqual(DELIBERATE_NULLS[code] ?? []);
-    expect(empty).toEqual([]);
+  it('has a non-empty text for every key a screen shows', () => {
+    const untranslated = SHOWN_KEYS.filter((key) => typeof file[key] !== 'string' || file[key] === '');
+    expect(untranslated).toEqual([]);
+  });
+
+  it('translates every key a screen shows, unless the text is the same word in the language', () => {
+    const same = [...SAME_IN_EVERY_LANGUAGE, ...SAME_AS_ENGLISH[code]];
+    const copied = SHOWN_KEYS.filter((key) => file[key] === (en as MessageFile)[key] && !same.includes(key));
+    expect(copied).toEqual([]);
   });
 
   it('holds only texts or null', () => {
@@ -166,7 +237,24 @@ describe.each(translations)('the %s file', (code, file) => {
   });
 
   it('keeps the app name as it is', () => {
-    if ('app_name' in file) expect(file.app_name).toBe('Ordavo');
+    expect(file.app_name).toBe('Ordavo');
+  });
+});
+
+describe('the keys the source asks for', () => {
+  it.each([
+    ['a lookup in a view', 'set_country_code'],
+    ['a lookup by the dialogs', 'ok'],
+    ['a lookup chosen by a condition', 'production'],
+    ['a menu entry', 'action_switch_merchant'],
+    ['a title chosen by a controller', 'set_location_title'],
+  ])('include %s: %s', (_how, key) => {
+    expect(sourceKeys.has(key)).toBe(true);
+  });
+
+  it('are all English keys, or keys that no file holds', () => {
+    const unknown = [...sourceKeys].filter(([key]) => !(key in en) && !KEYS_IN_NO_FILE.includes(key));
+    expect(unknown).toEqual([]);
   });
 });
 
@@ -193,19 +281,15 @@ describe('the shipped catalog by device language', () => {
     return messages;
   }
 
-  it('shows Spanish for es-ES, and English where Spanish has no text', async () => {
-    const messages = await catalogFor('es-ES');
-    expect(messages.language).toBe('es');
-    expect(messages.t('title_cart')).toBe(es.title_cart);
-    expect(messages.t('title_cart')).not.toBe(en.title_cart);
+  it.each([
+    ['es-ES', 'es', es, 'title_cart'],
+    ['km-KH', 'km', km, 'set_country_code'],
+  ])('shows %s in its own language, and English where that language has no text', async (tag, code, file, key) => {
+    const messages = await catalogFor(tag);
+    expect(messages.language).toBe(code);
+    expect(messages.t(key)).toBe((file as MessageFile)[key]);
+    expect(messages.t(key)).not.toBe((en as MessageFile)[key]);
     expect(messages.t('your_driver')).toBe('Your Pelora driver');
-  });
-
-  it('shows "Set Country Code" for km-KH, where Khmer holds null', async () => {
-    const messages = await catalogFor('km-KH');
-    expect(messages.language).toBe('km');
-    expect(messages.t('title_cart')).toBe(km.title_cart);
-    expect(messages.t('set_country_code')).toBe('Set Country Code');
   });
 
   it.each(['fr-FR', 'fil-PH', undefined])('shows English throughout for %s', async (tag) => {
