@@ -1,12 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFreshApp, reachLogin, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
 
-/** The splash is gone and the screen takes taps: the menu button opens the side menu. */
-async function expectUsable(page: Page, withMenu: boolean): Promise<void> {
+/** The splash is gone and nothing lies over the screen: a tap at its first button reaches that button. */
+async function expectUsable(page: Page): Promise<void> {
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
-  if (!withMenu) return;
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.locator('ion-menu').getByText('About')).toBeVisible();
+  const button = page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button').first();
+  await expect(button).toBeVisible();
+  const box = await button.boundingBox();
+  if (!box) throw new Error('the button has no box');
+  const reached = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.ion-page:not(.ion-page-hidden)') !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(reached).toBe(true);
 }
 
 test.describe('reloads and addresses opened cold', () => {
@@ -17,8 +23,10 @@ test.describe('reloads and addresses opened cold', () => {
       await page.goto(address);
       await page.reload();
       await expect(page).toHaveURL(new RegExp(`${address.split('?')[0]}$`), { timeout: 15_000 });
-      await expectUsable(page, true);
+      await expectUsable(page);
     }
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu').getByText('About')).toBeVisible();
   });
 
   test('signed in, the login address opened cold shows the login screen', async ({ page, request }) => {
@@ -26,7 +34,7 @@ test.describe('reloads and addresses opened cold', () => {
     await signInByPhone(page);
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
-    await expectUsable(page, false);
+    await expectUsable(page);
   });
 
   for (const address of ['/categories', '/history', '/confirm', '/categories?rebuild=true']) {
@@ -35,7 +43,7 @@ test.describe('reloads and addresses opened cold', () => {
       await openFreshApp(page, address);
       await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
       await expect(page).toHaveURL(/\/login$/);
-      await expectUsable(page, false);
+      await expectUsable(page);
     });
   }
 });

@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     t,
     reportError: (error) => reportUncaught(error),
   });
-  const navigator = new RouterNavigator(router);
+  const navigator = new RouterNavigator(router, () => services.auth.isLoggedIn);
   const services = await buildServices({ adapters, settings, messages, t, navigator, dialogs, log });
   lastUsedPhone = () => services.auth.lastUsedPhone;
   const registry = new ScreenRegistry(screenLoaders(services), FRESH_PER_ENTRY);

@@ -16,6 +16,8 @@ export interface Navigator {
   readonly history: NavigationHistory;
   /** Opens a screen by name. */
   go(name: ScreenName, params?: ScreenParams): Promise<void>;
+  /** Opens a screen in place of the current one, which Back then no longer reaches. */
+  replace(name: ScreenName, params?: ScreenParams): Promise<void>;
   /** Opens a screen by address; an address that matches no screen opens the loading screen. */
   goToAddress(address: string): Promise<void>;
   /** One step back in the history (none when there is no earlier screen). */

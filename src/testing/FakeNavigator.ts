@@ -3,7 +3,8 @@ import { SCREENS, SCREEN_NAMES, screenAddress, type ScreenName, type ScreenParam
 
 /** Keeps the history in memory, as the real navigator does, and records every move. */
 export class FakeNavigator implements Navigator {
-  readonly moves: (ScreenEntry | 'back')[] = [];
+  /** Every move; a screen opened in place of the current one is marked `replace`. */
+  readonly moves: ((ScreenEntry & { replace?: true }) | 'back')[] = [];
   private _stack: ScreenEntry[] = [];
   private _forward: ScreenEntry | null = null;
 
@@ -19,6 +20,13 @@ export class FakeNavigator implements Navigator {
     const entry = { name, params };
     this.moves.push(entry);
     this._stack.push(entry);
+    this._forward = null;
+  }
+
+  async replace(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    const entry = { name, params };
+    this.moves.push({ ...entry, replace: true });
+    this._stack.splice(-1, 1, entry);
     this._forward = null;
   }
 

@@ -23,7 +23,7 @@ describe('logout screen', () => {
     expect(s.nav.moves).toEqual([]);
     finish();
     await entry;
-    expect(s.nav.moves).toEqual([{ name: 'login', params: {} }]);
+    expect(s.nav.moves).toEqual([{ name: 'login', params: {}, replace: true }]);
 
     const second = s.controller.handleViewEnter();
     finish();

@@ -4,11 +4,14 @@ import { ScreenController } from '../shell/ScreenController';
 
 export interface LogoutControllerDeps {
   auth: { logOut(): Promise<void> };
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'replace'>;
   log: Logger;
 }
 
-/** Signs the customer out at every entry and returns to the login screen once the device is wiped. */
+/**
+ * Signs the customer out at every entry and returns to the login screen once the device is wiped.
+ * Login takes the logout screen's place, so Back from login cannot sign out again.
+ */
 export class LogoutController extends ScreenController {
   constructor(private readonly _d: LogoutControllerDeps) {
     super(_d);
@@ -21,6 +24,6 @@ export class LogoutController extends ScreenController {
       // The screen has no way out of its own: login must open whatever became of the sign-out.
       this._d.log.error('sign-out failed', error);
     }
-    await this._d.nav.go('login');
+    await this._d.nav.replace('login');
   }
 }

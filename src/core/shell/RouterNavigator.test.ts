@@ -6,13 +6,13 @@ import { RouterNavigator } from './RouterNavigator';
 
 const Empty = defineComponent({ render: () => null });
 
-async function navigatorAt(start: string) {
+async function navigatorAt(start: string, session = { signedIn: true }) {
   const routes = buildRoutes(async () => Empty);
   const router = createRouter({ history: createMemoryHistory(), routes });
-  const nav = new RouterNavigator(router);
+  const nav = new RouterNavigator(router, () => session.signedIn);
   await router.push(start);
   await router.isReady();
-  return { nav, router };
+  return { nav, router, session };
 }
 
 /** Waits for the memory history's move back to reach the router. */
@@ -53,5 +53,36 @@ describe('RouterNavigator history', () => {
     await nav.back();
     await settled();
     expect(nav.history).toEqual({ current: { name: 'login', params: {} }, forward: null });
+  });
+
+  it('after sign-out, Back to a signed-in screen opens login in its place', async () => {
+    const { nav, session } = await navigatorAt('/categories');
+    await nav.go('logout');
+    session.signedIn = false;
+    await nav.replace('login');
+    expect(nav.history.current?.name).toBe('login');
+
+    await nav.back();
+    await settled();
+    await settled();
+    expect(nav.history.current?.name).toBe('login');
+    expect(nav.currentAddress()).toBe('/login');
+  });
+
+  it.each([
+    { address: '/history', opens: 'login' },
+    { address: '/logout', opens: 'login' },
+    { address: '/register', opens: 'register' },
+    { address: '/confirm', opens: 'confirm' },
+    { address: '/loading', opens: 'loading' },
+  ])('signed out, $address opens $opens', async ({ address, opens }) => {
+    const { nav } = await navigatorAt('/login', { signedIn: false });
+    await nav.goToAddress(address);
+    expect(nav.history.current?.name).toBe(opens);
+  });
+
+  it('leaves the first navigation to application start', async () => {
+    const { nav } = await navigatorAt('/history', { signedIn: false });
+    expect(nav.history.current?.name).toBe('history');
   });
 });

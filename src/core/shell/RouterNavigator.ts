@@ -1,19 +1,30 @@
-import type { RouteLocationNormalized, Router } from 'vue-router';
+import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router';
 import type { NavigationHistory, Navigator, ScreenEntry } from '../../services/Navigator';
-import { isScreenName, screenAddress, type ScreenName, type ScreenParams } from '../../services/ScreenTable';
+import { isScreenName, needsSignIn, screenAddress, type ScreenName, type ScreenParams } from '../../services/ScreenTable';
 
 /**
  * The navigator over the router. It keeps the history the back key needs: the screens visited,
  * and after a move back the screen that was left (the forward screen) until a new one opens.
  * A move back is recognised by the browser's history telling "back" (our own `back`, a header's
  * back button, the browser's back), so every way of going back keeps the history right.
+ * A signed-out customer never reaches a screen that needs a signed-in one (the browser's Back
+ * after sign-out, an old link): the login screen opens instead. The first navigation is left
+ * alone, since application start sends it to the loading screen.
  */
 export class RouterNavigator implements Navigator {
   private _stack: ScreenEntry[] = [];
   private _forward: ScreenEntry | null = null;
   private _poppingBack = false;
 
-  constructor(private readonly _router: Router) {
+  constructor(
+    private readonly _router: Router,
+    signedIn: () => boolean,
+  ) {
+    _router.beforeEach((to, from) => {
+      if (from === START_LOCATION || signedIn()) return true;
+      const name = typeof to.name === 'string' && isScreenName(to.name) ? to.name : null;
+      return name && needsSignIn(name) ? { name: 'login', replace: true } : true;
+    });
     _router.options.history.listen((_to, _from, info) => {
       this._poppingBack = info.direction === 'back';
     });
@@ -34,8 +45,8 @@ export class RouterNavigator implements Navigator {
     await this._router.push(address);
   }
 
-  async replaceWith(address: string): Promise<void> {
-    await this._router.replace(address);
+  async replace(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    await this._router.replace(screenAddress(name, params));
   }
 
   async back(): Promise<void> {
