@@ -4,7 +4,8 @@ import { openFreshApp, resetSandbox } from './sandbox';
 /**
  * The address selection map in its forced form, opened by the sandbox harness over a fix in
  * Manila (as the launch flow opens it after locating the customer), against the sandbox's
- * Nominatim-compatible geocoder.
+ * Nominatim-compatible geocoder, which allows search as you type. The harness also shows a bare
+ * address field searched on submit, as the dialogs show it for a geocoder that forbids that.
  */
 const HARNESS = '/dev/address-map';
 const FIX = { lat: 14.5995, lng: 120.9842 };
@@ -21,6 +22,10 @@ function isReverse(request: Request): boolean {
   return new URL(request.url()).pathname.endsWith('/geocoder/reverse');
 }
 
+function isSearch(request: Request): boolean {
+  return new URL(request.url()).pathname.endsWith('/geocoder/search');
+}
+
 /** Opens the harness and waits for the map sheet, giving the address found for the fix. */
 async function openMap(page: Page): Promise<string> {
   const reverse = page.waitForResponse((r) => isReverse(r.request()));
@@ -34,7 +39,7 @@ async function openMap(page: Page): Promise<string> {
 /** Types into the address field and chooses the first suggestion that came from the geocoder. */
 async function chooseFarSuggestion(page: Page): Promise<Place> {
   const field = page.getByRole('combobox', { name: 'Enter your address' });
-  const search = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/geocoder/search'));
+  const search = page.waitForResponse((r) => isSearch(r.request()));
   await field.fill(FAR_QUERY);
   const places = (await (await search).json()) as Place[];
   expect(places.length).toBeGreaterThan(0);
@@ -102,5 +107,62 @@ test.describe('address selection map', () => {
     const url = new URL((await lookup).url());
     expect(Math.abs(Number(url.searchParams.get('lat')) - Number(place.lat))).toBeLessThan(0.01);
     expect(Math.abs(Number(url.searchParams.get('lon')) - Number(place.lon))).toBeLessThan(0.01);
+  });
+});
+
+test.describe('address field searched on submit', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetSandbox(request);
+  });
+
+  async function openField(page: Page) {
+    await openFreshApp(page, `${HARNESS}?search=on-submit`);
+    await page.locator('ion-app.hydrated').waitFor();
+    const searches: string[] = [];
+    page.on('request', (r) => {
+      if (isSearch(r)) searches.push(new URL(r.url()).searchParams.get('q') ?? '');
+    });
+    const field = page.getByRole('combobox', { name: 'Enter your address' });
+    await expect(field).toHaveAttribute('enterkeyhint', 'search');
+    return { field, searches };
+  }
+
+  /** Waits for the search of `query` that `submit` sends, and gives its first place. */
+  async function submitted(page: Page, query: string, submit: () => Promise<void>): Promise<Place> {
+    const answer = page.waitForResponse((r) => isSearch(r.request()) && new URL(r.url()).searchParams.get('q') === query);
+    await submit();
+    const places = (await (await answer).json()) as Place[];
+    expect(places.length).toBeGreaterThan(0);
+    await expect(page.getByRole('option', { name: places[0]!.display_name, exact: true })).toBeVisible();
+    return places[0]!;
+  }
+
+  test('sends nothing while the customer types, searches on the search key, and gives the choice', async ({ page }) => {
+    const { field, searches } = await openField(page);
+    await field.pressSequentially(FAR_QUERY, { delay: 50 });
+    // Longer than the 300 ms pause after which a field searched as the customer types would ask.
+    await page.waitForTimeout(800);
+    expect(searches).toEqual([]);
+
+    const place = await submitted(page, FAR_QUERY, () => field.press('Enter'));
+    expect(searches).toEqual([FAR_QUERY]);
+    await page.getByRole('option', { name: place.display_name, exact: true }).click();
+    await expect(field).toHaveValue(place.display_name);
+    expect(JSON.parse((await page.getByTestId('harness-result').textContent()) ?? '')).toEqual({
+      formatted_address: place.display_name,
+      geometry: { location: { lat: Number(place.lat), lng: Number(place.lon) } },
+      partial_match: false,
+    });
+  });
+
+  test('searches on the button, and typing again closes the list until the next search', async ({ page }) => {
+    const { field, searches } = await openField(page);
+    await field.fill(FAR_QUERY);
+    const button = page.getByRole('button', { name: 'Submit' });
+    await submitted(page, FAR_QUERY, () => button.click());
+    await field.pressSequentially(' City');
+    await expect(page.getByRole('listbox')).toBeHidden();
+    await submitted(page, `${FAR_QUERY} City`, () => button.click());
+    expect(searches).toEqual([FAR_QUERY, `${FAR_QUERY} City`]);
   });
 });

@@ -43,6 +43,13 @@ const DEFAULTS = {
   GOOGLE_MAPS_API_KEY: '',
   MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   GEOCODER_URL: 'https://nominatim.openstreetmap.org',
+  /**
+   * 'true' when the geocoder at GEOCODER_URL allows search as you type and more than one request a
+   * second. OpenStreetMap's public server allows neither: its addresses are searched only when the
+   * customer submits the text, one request a second at most. Google's geocoder is always searched
+   * as the customer types.
+   */
+  GEOCODER_SEARCH_AS_YOU_TYPE: 'false',
 };
 
 export type Settings = typeof DEFAULTS;
@@ -55,6 +62,8 @@ const SANDBOX: Overrides = {
   HOST_FILE_URL_REMOTE_PATH: '/hosts/pelora.json',
   MAP_TILE_URL: '',
   GEOCODER_URL: '/geocoder',
+  // The sandbox's own geocoder has no usage policy.
+  GEOCODER_SEARCH_AS_YOU_TYPE: 'true',
 };
 
 export type Overrides = Record<string, string>;

@@ -18,7 +18,7 @@ describe('AddressSearchController', () => {
 
   it('searches once, 300 ms after the last key, for the whole text', async () => {
     const geocode = vi.fn(async (text: string) => [place(`${text}, Madrid`)]);
-    const field = new AddressSearchController(geocode);
+    const field = new AddressSearchController(geocode, 'as-you-type');
     field.handleInput('Cal');
     await vi.advanceTimersByTimeAsync(200);
     field.handleInput('Calle');
@@ -36,7 +36,7 @@ describe('AddressSearchController', () => {
     const slow = deferred<AddressSuggestion[]>();
     const fast = deferred<AddressSuggestion[]>();
     const pending = [slow, fast];
-    const field = new AddressSearchController(vi.fn(() => pending.shift()!.promise));
+    const field = new AddressSearchController(vi.fn(() => pending.shift()!.promise), 'as-you-type');
     field.handleInput('Calle Ma');
     await vi.advanceTimersByTimeAsync(300);
     field.handleInput('Calle Mayor');
@@ -52,7 +52,7 @@ describe('AddressSearchController', () => {
     const geocode = vi.fn<(text: string) => Promise<AddressSuggestion[]>>()
       .mockResolvedValueOnce([place('Calle Mayor, Madrid')])
       .mockRejectedValueOnce(new Error('offline'));
-    const field = new AddressSearchController(geocode);
+    const field = new AddressSearchController(geocode, 'as-you-type');
     field.handleInput('Calle Mayor');
     await vi.advanceTimersByTimeAsync(300);
     field.handleInput('Calle Mayor 5');
@@ -65,7 +65,7 @@ describe('AddressSearchController', () => {
     const geocode = vi.fn<(text: string) => Promise<AddressSuggestion[]>>()
       .mockResolvedValueOnce([place('Calle Mayor, Madrid')])
       .mockResolvedValueOnce([]);
-    const field = new AddressSearchController(geocode);
+    const field = new AddressSearchController(geocode, 'as-you-type');
     field.handleInput('Calle');
     await vi.advanceTimersByTimeAsync(300);
     field.handleInput('Ca');
@@ -76,7 +76,7 @@ describe('AddressSearchController', () => {
   it('showing a text from the screen cancels a pending search and its answer', async () => {
     const answer = deferred<AddressSuggestion[]>();
     const geocode = vi.fn(() => answer.promise);
-    const field = new AddressSearchController(geocode);
+    const field = new AddressSearchController(geocode, 'as-you-type');
     field.handleInput('Calle');
     await vi.advanceTimersByTimeAsync(300);
     field.handleInput('Calle Mayor');
@@ -89,9 +89,45 @@ describe('AddressSearchController', () => {
     expect(field.expanded).toBe(false);
   });
 
+  describe('searched on submit', () => {
+    function onSubmit() {
+      const geocode = vi.fn(async (text: string) => [place(`${text}, Madrid`), place(`${text}, Sevilla`)]);
+      return { geocode, field: new AddressSearchController(geocode, 'on-submit') };
+    }
+    const shown = (field: AddressSearchController) => (field.expanded ? field.suggestions.map((s) => s.formatted_address) : []);
+
+    it('sends nothing while the customer types, then the whole text on Enter or on the button', async () => {
+      const { geocode, field } = onSubmit();
+      for (const text of ['C', 'Calle', 'Calle Mayor']) field.handleInput(text);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(geocode).not.toHaveBeenCalled();
+
+      expect(field.handleKey('Enter')).toEqual({ handled: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown(field)).toEqual(['Calle Mayor, Madrid', 'Calle Mayor, Sevilla']);
+
+      field.handleInput('Plaza Mayor');
+      expect(shown(field)).toEqual([]);
+      field.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(geocode.mock.calls).toEqual([['Calle Mayor'], ['Plaza Mayor']]);
+      expect(shown(field)).toEqual(['Plaza Mayor, Madrid', 'Plaza Mayor, Sevilla']);
+    });
+
+    it('chooses a highlighted entry with Enter instead of searching', async () => {
+      const { geocode, field } = onSubmit();
+      field.handleInput('Calle Mayor');
+      field.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      field.handleKey('ArrowDown');
+      expect(field.handleKey('Enter')).toEqual({ handled: true, chosen: place('Calle Mayor, Madrid') });
+      expect(geocode).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('keyboard', () => {
     async function withList(): Promise<AddressSearchController> {
-      const field = new AddressSearchController(async () => [place('A street'), place('B street'), { formatted_address: 'C' }]);
+      const field = new AddressSearchController(async () => [place('A street'), place('B street'), { formatted_address: 'C' }], 'as-you-type');
       field.handleInput('street');
       await vi.advanceTimersByTimeAsync(300);
       return field;
@@ -127,7 +163,7 @@ describe('AddressSearchController', () => {
     });
 
     it('leaves every key to the screen while the list is closed', () => {
-      const field = new AddressSearchController(async () => []);
+      const field = new AddressSearchController(async () => [], 'as-you-type');
       expect((['ArrowDown', 'Enter', 'Escape'] as const).map((k) => field.handleKey(k).handled)).toEqual([false, false, false]);
     });
   });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
+import type { AddressSearchMode } from '../platform/maps';
 import type { AddressSuggestion } from '../services/LocationUtil';
 
-export type { AddressSuggestion };
+export type { AddressSearchMode, AddressSuggestion };
 
 /**
  * Turns typed text into suggestions. Rejects when the lookup failed; the field then keeps what it
@@ -13,7 +14,11 @@ export const ADDRESS_SEARCH_DELAY_MS = 300;
 
 export type SearchKey = 'ArrowDown' | 'ArrowUp' | 'Enter' | 'Escape';
 
-/** State of the address search field: the text, the suggestions for it and the highlighted one. */
+/**
+ * State of the address search field: the text, the suggestions for it and the highlighted one.
+ * The geocoder decides when the text is searched: as the customer types, or only when the
+ * customer submits it.
+ */
 export class AddressSearchController {
   query = '';
   suggestions: AddressSuggestion[] = [];
@@ -26,15 +31,23 @@ export class AddressSearchController {
 
   constructor(
     private readonly _geocodeAddress: GeocodeAddress,
+    private readonly _mode: AddressSearchMode,
     private readonly _delayMs = ADDRESS_SEARCH_DELAY_MS,
   ) {
     return reactive(this) as this;
   }
 
-  /** The customer typed: search for the text once typing pauses. */
+  /**
+   * The customer typed: search for the text once typing pauses. A field searched on submit only
+   * closes the list, whose suggestions were for another text.
+   */
   handleInput(text: string): void {
     this.query = text;
     this._cancelPending();
+    if (this._mode === 'on-submit') {
+      this._close();
+      return;
+    }
     this._timer = setTimeout(() => {
       this._timer = null;
       void this._search(text);
@@ -49,11 +62,22 @@ export class AddressSearchController {
     this._close();
   }
 
+  /** The customer submitted the text (the keyboard's search key or the search button): search it now. */
+  submit(): void {
+    this._cancelPending();
+    void this._search(this.query);
+  }
+
   /**
    * Keyboard use of the list. `handled` tells the field to keep the key from the screen (Escape
-   * closing the list must not also close a dialog); Enter on a highlighted entry chooses it.
+   * closing the list must not also close a dialog); Enter on a highlighted entry chooses it, and
+   * otherwise submits the text of a field searched on submit.
    */
   handleKey(key: SearchKey): { handled: boolean; chosen?: AddressSuggestion } {
+    if (key === 'Enter' && this._mode === 'on-submit' && !(this.expanded && this.activeIndex >= 0)) {
+      this.submit();
+      return { handled: true };
+    }
     if (!this.expanded) return { handled: false };
     const count = this.suggestions.length;
     switch (key) {

@@ -1,15 +1,34 @@
 import type { Settings } from '../settings';
-import type { MapServices, MapServicesLoader } from './maps';
-import { NominatimGeocoder } from './web/NominatimGeocoder';
+import type { AddressSearchMode, MapServices, MapServicesLoader } from './maps';
+import { NominatimGeocoder, PUBLIC_GEOCODER_INTERVAL_MS } from './web/NominatimGeocoder';
+
+/** How long a caller waits for the provider to load before it goes on without it. */
+export const MAP_LOAD_TIMEOUT_MS = 10000;
+
+export class MapLoadTimeoutError extends Error {
+  constructor() {
+    super('the map provider did not load in time');
+    this.name = 'MapLoadTimeoutError';
+  }
+}
+
+type MapSettings = Pick<Settings, 'GOOGLE_MAPS_API_KEY' | 'MAP_TILE_URL' | 'GEOCODER_URL' | 'GEOCODER_SEARCH_AS_YOU_TYPE'>;
 
 /**
  * Picks the map adapters from the settings: Google's when a Maps key is set, else Leaflet with a
  * Nominatim-compatible geocoder. Either set is imported only on the first `load()`, so no map code
  * sits in the first screen's bundle.
  */
-export function createMapServices(settings: Pick<Settings, 'GOOGLE_MAPS_API_KEY' | 'MAP_TILE_URL' | 'GEOCODER_URL'>): MapServicesLoader {
+export function createMapServices(settings: MapSettings): MapServicesLoader {
   let loaded: MapServices | null = null;
-  const openGeocoder = settings.GOOGLE_MAPS_API_KEY ? null : new NominatimGeocoder(settings.GEOCODER_URL, (url, init) => fetch(url, init));
+  // A geocoder bound by the public server's policy is searched on submit only, and slowly.
+  const openAllowsTyping = settings.GEOCODER_SEARCH_AS_YOU_TYPE === 'true';
+  const openGeocoder = settings.GOOGLE_MAPS_API_KEY
+    ? null
+    : new NominatimGeocoder(settings.GEOCODER_URL, (url, init) => fetch(url, init), {
+        minIntervalMs: openAllowsTyping ? 0 : PUBLIC_GEOCODER_INTERVAL_MS,
+      });
+  const addressSearch: AddressSearchMode = !openGeocoder || openAllowsTyping ? 'as-you-type' : 'on-submit';
   let loading: Promise<MapServices> | null = null;
 
   const importChosen = async (): Promise<MapServices> => {
@@ -22,23 +41,31 @@ export function createMapServices(settings: Pick<Settings, 'GOOGLE_MAPS_API_KEY'
   };
 
   return {
+    addressSearch,
     current: () => loaded,
     standaloneGeocoder: () => openGeocoder,
     load: () => {
       if (loaded) return Promise.resolve(loaded);
-      if (!loading) {
-        loading = importChosen().then(
-          (services) => {
-            loaded = services;
-            return services;
-          },
-          (error: unknown) => {
-            loading = null;
-            throw error;
-          },
-        );
-      }
-      return loading;
+      loading ??= importChosen().then(
+        (services) => {
+          loaded = services;
+          return services;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return withinTimeout(loading);
     },
   };
+}
+
+/** The load as one caller waits for it: a script that hangs must not hold the caller for good. */
+function withinTimeout(loading: Promise<MapServices>): Promise<MapServices> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new MapLoadTimeoutError()), MAP_LOAD_TIMEOUT_MS);
+  });
+  return Promise.race([loading, timeout]).finally(() => clearTimeout(timer));
 }

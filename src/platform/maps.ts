@@ -2,7 +2,7 @@
  * The map provider as the app sees it: a geocoder, an interactive map view with markers, and a
  * static map picture. Two adapter sets implement these (google/ when a Maps key is set, web/ over
  * Leaflet and a Nominatim-compatible geocoder otherwise); `createMapServices` picks one and loads
- * it lazily. Services and controllers import only these types.
+ * it at run time. Services and controllers import only these types.
  */
 
 /** Decimal degrees, as the provider gives and takes them. */
@@ -128,6 +128,12 @@ export interface StaticMapRenderer {
 
 // ---------------------------------------------------------------- loading
 
+/**
+ * When the address field may ask the geocoder: once typing pauses ('as-you-type'), or only when
+ * the customer submits the text ('on-submit'), for a geocoder whose terms forbid autocomplete.
+ */
+export type AddressSearchMode = 'as-you-type' | 'on-submit';
+
 export interface MapServices {
   geocoder: Geocoder;
   maps: MapProvider;
@@ -139,6 +145,8 @@ export interface MapServices {
  * be missing for a while or fail to load.
  */
 export interface MapServicesLoader {
+  /** How the chosen geocoder may be searched; known before anything is loaded. */
+  readonly addressSearch: AddressSearchMode;
   /** The services when loaded, else null. Starts no load. */
   current(): MapServices | null;
   /**
@@ -147,8 +155,9 @@ export interface MapServicesLoader {
    */
   standaloneGeocoder(): Geocoder | null;
   /**
-   * Loads the provider once and resolves with its services; rejects when it cannot be loaded
-   * (the next call tries again).
+   * Loads the provider once and resolves with its services. Rejects when it cannot be loaded (the
+   * next call tries again) or has not loaded within its time-out (the load goes on, and a later
+   * call gets its services).
    */
   load(): Promise<MapServices>;
 }

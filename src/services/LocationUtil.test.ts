@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Geocoder, GeocoderAnswer, GeocoderResult, MapServicesLoader } from '../platform/maps';
+import type { Geocoder, GeocoderAnswer, GeocoderResult, MapServices, MapServicesLoader } from '../platform/maps';
 import type { Geolocation, Position, PositionOptions } from '../platform/ports';
 import { FakeMapServicesLoader } from '../testing/FakeMapView';
 import {
@@ -32,6 +32,27 @@ async function loadedMaps(): Promise<FakeMapServicesLoader> {
 
 function setUp(mapServices: MapServicesLoader, geolocation: Geolocation = new ScriptedGeolocation([])): LocationUtil {
   return new LocationUtil({ geolocation, mapServices });
+}
+
+/** A map provider that is still loading until the test lets its load end. */
+class LoadingMaps extends FakeMapServicesLoader {
+  loads = 0;
+  private readonly _loads: { resolve(): void; reject(error: Error): void }[] = [];
+
+  override load(): Promise<MapServices> {
+    this.loads += 1;
+    return new Promise((resolve, reject) => {
+      this._loads.push({ resolve: () => void super.load().then(resolve), reject });
+    });
+  }
+
+  finish(): void {
+    for (const load of this._loads.splice(0)) load.resolve();
+  }
+
+  fail(error: Error): void {
+    for (const load of this._loads.splice(0)) load.reject(error);
+  }
 }
 
 /** Settles after every pending answer has arrived; tells whether `promise` gave one. */
@@ -132,17 +153,6 @@ describe('geocodeAddress', () => {
     expect(await outcome(setUp(maps).geocodeAddress('Main Street'))).toEqual({ answered: false });
   });
 
-  it('without a loaded map provider offers the typed text, and uses the geocoder once it has loaded', async () => {
-    const maps = new FakeMapServicesLoader();
-    maps.geocoder.answer({ status: 'OK', results: [MAIN_ST] });
-    const util = setUp(maps);
-
-    expect(await util.geocodeAddress('Main Street')).toEqual([{ formatted_address: 'Main Street' }]);
-    expect(maps.geocoder.geocoded).toEqual([]);
-
-    expect(await util.geocodeAddress('Main Street')).toEqual([MAIN_ST]);
-  });
-
   it('keeps offering the typed text while the map provider cannot be loaded', async () => {
     const maps = new FakeMapServicesLoader();
     maps.failing = true;
@@ -182,17 +192,50 @@ describe('reverseGeocode', () => {
     expect(await setUp(maps).reverseGeocode(POINT)).toEqual([]);
   });
 
-  it('answers with nothing while the map provider has not loaded', async () => {
-    const maps = new FakeMapServicesLoader();
-    expect(await setUp(maps).reverseGeocode(POINT)).toEqual([]);
-  });
-
   it('uses a geocoder that needs no map provider at once, without loading the maps', async () => {
     const maps = new FakeMapServicesLoader();
     maps.standalone = true;
     maps.geocoder.answer({ status: 'OK', results: [MAIN_ST] });
     expect(await setUp(maps).reverseGeocode(POINT)).toEqual([MAIN_ST]);
     expect(maps.current()).toBeNull();
+  });
+});
+
+describe('lookups made while the map provider loads', () => {
+  const POINT = { lat: 29.7555, lng: -95.3645 };
+  const lookups = [
+    { name: 'an address', lookUp: (util: LocationUtil) => util.geocodeAddress('Main Street'), found: [MAIN_ST], without: [{ formatted_address: 'Main Street' }] },
+    { name: 'a point', lookUp: (util: LocationUtil) => util.reverseGeocode(POINT), found: [MAIN_ST], without: [] },
+  ];
+
+  it.each(lookups)('$name waits for the provider and asks its geocoder', async ({ lookUp, found }) => {
+    const maps = new LoadingMaps();
+    maps.geocoder.answer({ status: 'OK', results: [MAIN_ST] });
+    const util = setUp(maps);
+    const answer = lookUp(util);
+    expect(await outcome(answer)).toEqual({ answered: false });
+    maps.finish();
+    expect(await answer).toEqual(found);
+  });
+
+  it.each(lookups)('$name goes on without the geocoder when the provider does not load in time', async ({ lookUp, without }) => {
+    const maps = new LoadingMaps();
+    const answer = lookUp(setUp(maps));
+    maps.fail(new Error('the map provider did not load in time'));
+    expect(await answer).toEqual(without);
+    expect(maps.geocoder.geocoded).toEqual([]);
+  });
+
+  it('initGeocoder starts the load, and the first lookup after it uses the geocoder without loading again', async () => {
+    const maps = new LoadingMaps();
+    maps.geocoder.answer({ status: 'OK', results: [MAIN_ST] });
+    const util = setUp(maps);
+    util.initGeocoder();
+    expect(maps.loads).toBe(1);
+    maps.finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await util.geocodeAddress('Main Street')).toEqual([MAIN_ST]);
+    expect(maps.loads).toBe(1);
   });
 });
 

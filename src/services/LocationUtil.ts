@@ -113,28 +113,22 @@ export class LocationUtil {
   /**
    * Takes the geocoder if the map provider has loaded. If it has not, starts loading it in the
    * background, so that a later call finds it; a failed load is tried again by the next call.
+   * Called when the device is ready, so the provider is there by the customer's first lookup.
    */
   initGeocoder(): void {
-    const ready = this._d.mapServices.current()?.geocoder ?? this._d.mapServices.standaloneGeocoder();
-    if (ready) {
-      this.geocoder = ready;
-      return;
-    }
-    this._d.mapServices.load().then(
-      (services) => (this.geocoder ??= services.geocoder),
-      () => undefined,
-    );
+    void this._awaitGeocoder();
   }
 
   /**
    * Suggestions for typed address text. Unmatched or partly matched text is offered as typed, so
-   * the customer can keep an address the geocoder does not know. A failing geocoder gives no
+   * the customer can keep an address the geocoder does not know; so is any text while the map
+   * provider cannot be loaded within its time-out. A failing geocoder gives no
    * suggestions: the promise rejects with `GeocoderNoAnswerError`, and the field keeps what it
    * shows (a promise left pending instead would hold its caller for the rest of the run).
    */
   async geocodeAddress(query: string): Promise<AddressSuggestion[]> {
     if (!query || query.length < MIN_QUERY_LENGTH) return [];
-    const geocoder = this._geocoder();
+    const geocoder = await this._awaitGeocoder();
     if (!geocoder) return [plainEntry(query)];
     const answer = await ask(() => geocoder.geocode(query));
     if (answer?.status === 'OK') {
@@ -149,7 +143,7 @@ export class LocationUtil {
   async reverseGeocode(point: PointLike | null | undefined): Promise<GeocoderResult[]> {
     const known = knownPoint(point);
     if (!known) return [];
-    const geocoder = this._geocoder();
+    const geocoder = await this._awaitGeocoder();
     if (!geocoder) return [];
     const answer = await ask(() => geocoder.reverseGeocode(known));
     return answer?.status === 'OK' ? answer.results : [];
@@ -192,8 +186,21 @@ export class LocationUtil {
       );
   }
 
-  private _geocoder(): Geocoder | null {
-    if (!this.geocoder) this.initGeocoder();
-    return this.geocoder;
+  /**
+   * The geocoder, waiting for the map provider while it loads: answering a lookup without it would
+   * make the first lookups of a run find nothing. Null when the provider cannot be loaded (the
+   * loader's time-out bounds the wait). A geocoder that is there already is taken before the
+   * first await, which `initGeocoder` relies on.
+   */
+  private async _awaitGeocoder(): Promise<Geocoder | null> {
+    if (this.geocoder) return this.geocoder;
+    const ready = this._d.mapServices.current()?.geocoder ?? this._d.mapServices.standaloneGeocoder();
+    if (ready) return (this.geocoder = ready);
+    try {
+      const services = await this._d.mapServices.load();
+      return (this.geocoder ??= services.geocoder);
+    } catch {
+      return null;
+    }
   }
 }

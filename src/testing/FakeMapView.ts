@@ -1,6 +1,6 @@
 import type {
-  Geocoder, GeocoderAnswer, LatLng, MapMarker, MapProvider, MapServices, MapServicesLoader, MapView, MapViewOptions,
-  MarkerOptions, StaticMapPicture, StaticMapRenderer, StaticMapRequest,
+  AddressSearchMode, Geocoder, GeocoderAnswer, LatLng, MapMarker, MapProvider, MapServices, MapServicesLoader, MapView,
+  MapViewOptions, MarkerOptions, StaticMapPicture, StaticMapRenderer, StaticMapRequest,
 } from '../platform/maps';
 
 export class FakeMarker implements MapMarker {
@@ -182,6 +182,7 @@ export class FakeMapServicesLoader implements MapServicesLoader {
   readonly maps = new FakeMapProvider();
   readonly staticMaps = new FakeStaticMaps();
   readonly geocoder = new FakeGeocoder();
+  addressSearch: AddressSearchMode = 'as-you-type';
   failing = false;
   private _loaded = false;
 

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { AddressSuggestion } from '../../common/AddressSearchController';
+import type { AddressSearchMode, AddressSuggestion } from '../../common/AddressSearchController';
 import type { GeocoderResult, MapServicesLoader, StaticMapPicture } from '../../platform/maps';
 import { type DevicePosition, LOCATION_TITLE_KEY, type LocationLookups, positionOf, SheetCloser } from './LocationDialog';
 
@@ -40,7 +40,9 @@ export class ConfirmFoundLocationController {
   /** The size of the picture being shown, or null when there is none. */
   pictureSize: Size | null = null;
   readonly closer = markRaw(new SheetCloser());
+  /** What the address search field asks for suggestions, and when. */
   readonly geocodeAddress: (text: string) => Promise<AddressSuggestion[]>;
+  readonly addressSearch: AddressSearchMode;
   private readonly _deps: ConfirmFoundLocationDeps;
   private _pictureElement: HTMLElement | null = null;
   private _picture: StaticMapPicture | null = null;
@@ -53,6 +55,7 @@ export class ConfirmFoundLocationController {
     this.address = addresses?.[0] ?? null;
     this.forceApproval = forceApproval;
     this.geocodeAddress = (text) => deps.lookups.geocodeAddress(text);
+    this.addressSearch = deps.mapServices.addressSearch;
     return reactive(this) as this;
   }
 

@@ -133,4 +133,11 @@ describe('ConfirmFoundLocationService', () => {
       expect(loader.staticMaps.destroyed).toBe(1);
     });
   });
+
+  it.each(['as-you-type', 'on-submit'] as const)('searches its address field %s when the geocoder asks so', async (mode) => {
+    const { open, loader } = setUp();
+    loader.addressSearch = mode;
+    const { controller } = await open(null, true);
+    expect(controller.addressSearch).toBe(mode);
+  });
 });

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { AddressSuggestion } from '../../common/AddressSearchController';
+import type { AddressSearchMode, AddressSuggestion } from '../../common/AddressSearchController';
 import type { Dialogs, ProgressHandle } from '../../services/Dialogs';
 import type { GeocoderResult, LatLng, MapServicesLoader, MapView } from '../../platform/maps';
 import { type DevicePosition, LOCATION_TITLE_KEY, type LocationLookups, positionOf, SheetCloser } from './LocationDialog';
@@ -32,8 +32,9 @@ export class LocationSelectMapController {
   initialized = false;
   mapReady = false;
   readonly closer = markRaw(new SheetCloser());
-  /** What the address search field asks for suggestions. */
+  /** What the address search field asks for suggestions, and when. */
   readonly geocodeAddress: (text: string) => Promise<AddressSuggestion[]>;
+  readonly addressSearch: AddressSearchMode;
   private _map: MapView | null = null;
   private _stopCenterListener: (() => void) | null = null;
   private _lookupTimer: ReturnType<typeof setTimeout> | null = null;
@@ -57,6 +58,7 @@ export class LocationSelectMapController {
     this.address = addresses?.[0] ?? null;
     this.forceApproval = forceApproval;
     this.geocodeAddress = (text) => deps.lookups.geocodeAddress(text);
+    this.addressSearch = deps.mapServices.addressSearch;
     return reactive(this) as this;
   }
 

@@ -251,6 +251,13 @@ describe('LocationSelectMapService', () => {
     });
   });
 
+  it.each(['as-you-type', 'on-submit'] as const)('searches its address field %s when the geocoder asks so', async (mode) => {
+    const { open, loader } = setUp();
+    loader.addressSearch = mode;
+    const { controller } = await open(fix, null, true);
+    expect(controller.addressSearch).toBe(mode);
+  });
+
   it('tells the customer when the map cannot be reached, then cancels', async () => {
     const { open, loader, dialogs, closed } = setUp();
     loader.failing = true;

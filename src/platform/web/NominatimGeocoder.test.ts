@@ -84,12 +84,75 @@ describe('NominatimGeocoder time-out', () => {
       signal = init.signal;
       return new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
     };
-    const pending = new NominatimGeocoder('/geocoder', hanging, 8000).geocode('Main Street');
+    const pending = new NominatimGeocoder('/geocoder', hanging, { timeoutMs: 8000 }).geocode('Main Street');
     await vi.advanceTimersByTimeAsync(7999);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(signal?.aborted).toBe(true);
     expect(await pending).toEqual({ status: 'ERROR', results: [] });
+  });
+});
+
+describe('NominatimGeocoder request spacing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Starts a search for each query at once and tells, at each given time, which had been sent. */
+  async function sentOverTime(minIntervalMs: number | undefined, queries: string[], times: number[]): Promise<string[][]> {
+    vi.useFakeTimers();
+    const { fetch, urls } = scripted(ok([]));
+    const geocoder = new NominatimGeocoder('/g', fetch, minIntervalMs === undefined ? {} : { minIntervalMs });
+    for (const query of queries) void geocoder.geocode(query);
+    const seen: string[][] = [];
+    let now = 0;
+    for (const time of times) {
+      await vi.advanceTimersByTimeAsync(time - now);
+      now = time;
+      seen.push(urls.map((url) => new URL(url, 'http://x').searchParams.get('q') ?? ''));
+    }
+    return seen;
+  }
+
+  it.each([
+    ['by default one a second, in the order asked', undefined, [['a'], ['a'], ['a', 'b'], ['a', 'b'], ['a', 'b', 'c']]],
+    ['all at once with no interval', 0, [['a', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b', 'c']]],
+  ])('sends requests made together %s', async (_name, interval, expected) => {
+    expect(await sentOverTime(interval, ['a', 'b', 'c'], [0, 999, 1000, 1999, 2000])).toEqual(expected);
+  });
+
+  it('sends them at the interval given', async () => {
+    expect(await sentOverTime(250, ['a', 'b', 'c'], [249, 250, 499, 500])).toEqual([['a'], ['a', 'b'], ['a', 'b'], ['a', 'b', 'c']]);
+  });
+
+  it('spaces reverse lookups with searches, and sends at once after a pause longer than the interval', async () => {
+    vi.useFakeTimers();
+    const { fetch, urls } = scripted(ok(place('A')));
+    const geocoder = new NominatimGeocoder('/g', fetch);
+    void geocoder.geocode('Main Street');
+    void geocoder.reverseGeocode({ lat: 1, lng: 2 });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(urls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(urls[1]).toContain('/reverse?');
+    await vi.advanceTimersByTimeAsync(5000);
+    void geocoder.geocode('Main Street');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls).toHaveLength(3);
+  });
+
+  it('counts the time-out from the moment a waiting request is sent', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const hanging: FetchLike = (_url, init) => {
+      signals.push(init.signal);
+      return new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+    };
+    const geocoder = new NominatimGeocoder('/g', hanging, { minIntervalMs: 1000, timeoutMs: 1500 });
+    void geocoder.geocode('first');
+    const second = geocoder.geocode('second');
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await second).toEqual({ status: 'ERROR', results: [] });
   });
 });
 

@@ -9,6 +9,15 @@ export type FetchLike = (url: string, init: { signal: AbortSignal; headers: Reco
 
 export const GEOCODER_TIMEOUT_MS = 8000;
 
+/** OpenStreetMap's public Nominatim takes at most one request a second from an application. */
+export const PUBLIC_GEOCODER_INTERVAL_MS = 1000;
+
+export interface NominatimGeocoderOptions {
+  /** Least time between the starts of two requests; 0 sends each at once. */
+  minIntervalMs?: number;
+  timeoutMs?: number;
+}
+
 /** Statuses of the failures this adapter tells apart; callers treat every one as "no answer". */
 export const GEOCODER_FAILURE = {
   /** No answer: refused, offline or timed out. */
@@ -29,17 +38,25 @@ interface NominatimPlace {
 
 /**
  * A geocoder over the Nominatim search and reverse API (jsonv2), as served by OpenStreetMap's
- * Nominatim or the sandbox's compatible geocoder at `baseUrl`.
+ * Nominatim or the sandbox's compatible geocoder at `baseUrl`. Requests go out one after another,
+ * `minIntervalMs` apart at least (the public server's limit unless told otherwise); a request
+ * made sooner waits for its turn.
  */
 export class NominatimGeocoder implements Geocoder {
   private readonly _baseUrl: string;
+  private readonly _minIntervalMs: number;
+  private readonly _timeoutMs: number;
+  /** Settles when the next request may start. */
+  private _turn: Promise<void> = Promise.resolve();
 
   constructor(
     baseUrl: string,
     private readonly _fetch: FetchLike,
-    private readonly _timeoutMs = GEOCODER_TIMEOUT_MS,
+    options: NominatimGeocoderOptions = {},
   ) {
     this._baseUrl = baseUrl.replace(/\/+$/, '');
+    this._minIntervalMs = options.minIntervalMs ?? PUBLIC_GEOCODER_INTERVAL_MS;
+    this._timeoutMs = options.timeoutMs ?? GEOCODER_TIMEOUT_MS;
   }
 
   async geocode(address: string): Promise<GeocoderAnswer> {
@@ -66,7 +83,16 @@ export class NominatimGeocoder implements Geocoder {
     return { status: 'OK', results: [toResult(place)] };
   }
 
+  /** Waits until this request may start, and holds the next one back for the interval from then. */
+  private _takeTurn(): Promise<void> {
+    if (this._minIntervalMs <= 0) return Promise.resolve();
+    const mine = this._turn;
+    this._turn = mine.then(() => new Promise((resolve) => setTimeout(resolve, this._minIntervalMs)));
+    return mine;
+  }
+
   private async _get(url: string): Promise<{ json: unknown } | GeocoderAnswer> {
+    await this._takeTurn();
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this._timeoutMs);
     try {
