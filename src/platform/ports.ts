@@ -87,9 +87,15 @@ export interface Device {
   exitApp(): void;
   /** Shows the device's home screen, keeping the app as it is. False where there is no such call. */
   showHomeScreen(): boolean;
-  /** Opens an address outside the app: browser, store, dialer, mail program. */
+  /**
+   * Opens an address outside the app, which stays where it was: a web page as `openInAppView`
+   * shows it, any other address handed to the system (store, dialer, mail program).
+   */
   openExternal(url: string): void;
-  /** Shows an outside web page in the app's own view, in place of the app. */
+  /**
+   * Shows an outside web page over the app without ending it: the in-app browser on phones, a
+   * new tab in the browser. Closing it returns to the app as it was left.
+   */
   openInAppView(url: string): void;
   /** The path (with query) of the address the app was opened at. */
   initialPath(): string;

@@ -35,13 +35,14 @@ export interface PromptOptions {
   cancelText?: string;
 }
 
+/**
+ * A pick-one list without buttons: choosing an entry is the answer. The customer cannot dismiss
+ * it (backdrop, Escape, back key), so a flow waiting on the answer cannot be stranded.
+ */
 export interface ChoiceOptions<V extends string> {
   title: string;
   choices: { label: string; value: V }[];
-  selected?: V;
-  okText?: string;
-  cancelText?: string;
-  /** Closes the dialog (as cancelled) when the caller no longer needs the answer. */
+  /** Closes the dialog when the caller no longer needs the answer; the only way it ends without one. */
   signal?: AbortSignal;
 }
 
@@ -64,9 +65,9 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Resolves with the text typed, or null when cancelled. */
   prompt(options: PromptOptions): Promise<string | null>;
-  /** Resolves with the chosen value, or null when cancelled. */
+  /** Resolves with the chosen value, or null when the caller's signal closed it. */
   choose<V extends string>(options: ChoiceOptions<V>): Promise<V | null>;
-  /** A blocking progress overlay with an optional text. */
+  /** A blocking progress overlay with an optional text; the back key does nothing while it shows. */
   progress(text?: string): Promise<ProgressHandle>;
   /**
    * Opens a full-screen sheet; the component receives its props plus `close(value)`. Resolves with

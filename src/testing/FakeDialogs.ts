@@ -13,9 +13,13 @@ export type DialogRecord =
 
 type Answer = unknown | ((record: DialogRecord) => unknown | Promise<unknown>);
 
+/** The fallback of a dialog that only an answer closes. */
+const STAYS_OPEN: unique symbol = Symbol('stays open');
+
 /**
  * Records every dialog and answers from a queue per kind. Without a queued answer: alerts close,
- * confirms say yes, prompts, choices and sheets are cancelled, `ask` gives its first button.
+ * confirms say yes, prompts and sheets are cancelled, `ask` gives its first button, and a choice
+ * stays open (the customer cannot dismiss it) until its signal aborts.
  * `hold(kind)` keeps dialogs of that kind open until `release`.
  */
 export class FakeDialogs implements Dialogs {
@@ -66,9 +70,11 @@ export class FakeDialogs implements Dialogs {
     return this._show({ kind: 'prompt', options }, null) as Promise<string | null>;
   }
 
-  /** Records a choice dialog; one whose signal aborts closes as cancelled, even while held. */
+  /** Records a choice dialog; one whose signal aborts closes with null, even while held. */
   choose<V extends string>(options: ChoiceOptions<V>): Promise<V | null> {
-    const shown = this._show({ kind: 'choose', options }, null) as Promise<V | null>;
+    const shown = this._show({ kind: 'choose', options }, STAYS_OPEN).then((answer) =>
+      answer === STAYS_OPEN ? new Promise<never>(() => undefined) : (answer as V | null),
+    );
     const signal = options.signal;
     if (!signal) return shown;
     const aborted = new Promise<null>((resolve) => {

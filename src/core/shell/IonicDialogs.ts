@@ -72,34 +72,35 @@ export class IonicDialogs implements Dialogs {
   }
 
   async choose<V extends string>(options: ChoiceOptions<V>): Promise<V | null> {
+    const { signal } = options;
+    if (signal?.aborted) return null;
     let picked: V | null = null;
     const alert = await alertController.create({
       header: options.title,
+      // Escape and the backdrop leave it open; the phone's back key is kept from the screens by the device.
+      backdropDismiss: false,
       inputs: options.choices.map((choice) => ({
         type: 'radio' as const,
         label: choice.label,
         value: choice.value,
-        checked: choice.value === options.selected,
-        // Without an OK button, choosing an entry is the answer.
-        handler: options.okText
-          ? undefined
-          : () => {
-              picked = choice.value;
-              void alert.dismiss(choice.value, 'selected');
-            },
+        handler: () => {
+          picked = choice.value;
+          void alert.dismiss(choice.value, 'selected');
+        },
       })),
-      buttons: options.okText
-        ? [
-            { text: options.cancelText ?? this._t('cancel'), role: 'cancel' },
-            { text: options.okText, role: 'confirm' },
-          ]
-        : [],
+      buttons: [],
     });
-    options.signal?.addEventListener('abort', () => void alert.dismiss(null, 'cancel'), { once: true });
+    // The caller may have given up while the overlay was being built or presented.
+    if (signal?.aborted) {
+      alert.remove();
+      return null;
+    }
+    const close = (): void => void alert.dismiss(null, 'closed');
+    signal?.addEventListener('abort', close, { once: true });
     await alert.present();
-    const { role, data } = await alert.onDidDismiss<{ values?: V }>();
-    if (role === 'selected') return picked;
-    return role === 'confirm' ? (data?.values ?? null) : null;
+    if (signal?.aborted) close();
+    await alert.onDidDismiss();
+    return picked;
   }
 
   async progress(text?: string): Promise<ProgressHandle> {

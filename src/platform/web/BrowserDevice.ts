@@ -61,12 +61,13 @@ export class BrowserDevice implements Device {
     return false;
   }
 
+  /** A new tab, unable to reach back into this one: the app's own tab stays where it was. */
   openExternal(url: string): void {
     window.open(url, '_blank', 'noopener');
   }
 
   openInAppView(url: string): void {
-    window.location.assign(url);
+    this.openExternal(url);
   }
 
   initialPath(): string {
