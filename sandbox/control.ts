@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { platformError } from './reply';
 
 /** Every control path starts here; control calls are neither logged nor subject to faults. */
@@ -12,6 +12,35 @@ function badRequest(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ error });
 }
 
+// ---- who may call ----
+
+/** localhost, 127.x.x.x or [::1], with or without a port; nothing else (no user part, no trailing dot). */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * A Host header naming this machine's loopback interface. A page of another site whose name was
+ * rebound to 127.0.0.1 still sends its own name here, so it is refused.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host);
+}
+
+/**
+ * Why a control call (the dev channel included) is refused, or null. The control API has no
+ * credentials and hands out SMS codes and the request log, so only programs on this machine
+ * (no Origin) and the sandbox's own pages may use it: browsers let any site send a POST without
+ * a preflight, and DNS rebinding lets a site read answers under its own name.
+ */
+export function controlCallRefusal(request: FastifyRequest): string | null {
+  const host = request.headers.host;
+  if (!isLoopbackHost(host)) return 'the control API answers only loopback host names';
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== `http://${host?.toLowerCase()}`) {
+    return 'the control API serves only pages of this sandbox';
+  }
+  return null;
+}
+
 // ---- request log ----
 
 export interface RecordedRequest {
@@ -20,15 +49,27 @@ export interface RecordedRequest {
   query: Record<string, unknown>;
   headers: Record<string, unknown>;
   body: unknown;
+  /** Only on a clipped body: the length of the whole body's text. */
+  bodyLength?: number;
 }
 
-/** The last platform requests as received, oldest first. */
+function clipBody(entry: RecordedRequest): RecordedRequest {
+  const text = typeof entry.body === 'string' ? entry.body : JSON.stringify(entry.body);
+  if (text.length <= RequestLog.BODY_LIMIT) return entry;
+  return { ...entry, body: `${text.slice(0, RequestLog.BODY_LIMIT)}…`, bodyLength: text.length };
+}
+
+/**
+ * The last platform requests as received, oldest first. A body whose JSON text is longer than
+ * BODY_LIMIT is kept as the start of that text, with the whole text's length in `bodyLength`.
+ */
 export class RequestLog {
   static readonly LIMIT = 500;
+  static readonly BODY_LIMIT = 4096;
   private entries: RecordedRequest[] = [];
 
   record(entry: RecordedRequest): void {
-    this.entries.push(entry);
+    this.entries.push(clipBody(entry));
     if (this.entries.length > RequestLog.LIMIT) this.entries.splice(0, this.entries.length - RequestLog.LIMIT);
   }
 
@@ -208,8 +249,17 @@ export interface ControlState {
   resetAll(): void;
 }
 
+/** Also guards every route under the control prefix, the modules' own included: register it on the root before them. */
 export function registerControl(app: FastifyInstance, state: ControlState): void {
   const { log, faults, device } = state;
+
+  app.addHook('onRequest', async (request, reply) => {
+    // The matched route, not the raw address: "/%5F%5Fsandbox/reset" reaches the reset route too.
+    const path = request.routeOptions.url ?? request.url;
+    if (!path.startsWith(CONTROL_PREFIX)) return;
+    const refusal = controlCallRefusal(request);
+    if (refusal !== null) await reply.code(403).send({ error: refusal });
+  });
 
   app.post(`${CONTROL_PREFIX}reset`, async () => {
     state.resetAll();

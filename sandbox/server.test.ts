@@ -1,12 +1,15 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startSandbox, type RunningSandbox } from './server';
 import { RequestLog } from './control';
 
 const TOKEN = 'dremvilo';
 const INDEX_HTML = '<!doctype html><title>Ordavo</title><div id="app"></div>';
+const APP_JS = 'console.log("app");';
 
 let dist: string;
 let sandbox: RunningSandbox;
@@ -20,9 +23,14 @@ async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: st
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'ordavo-dist-'));
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), INDEX_HTML);
+  // As the production build writes them: each text file with its brotli and gzip copies beside it.
+  for (const [file, text] of [['index.html', INDEX_HTML], [join('assets', 'app.js'), APP_JS]]) {
+    writeFileSync(join(dist, file), text);
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(text));
+  }
+  writeFileSync(join(dist, 'assets', 'app.js.map'), '{"version":3,"sources":["src/main.ts"]}');
   writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app");');
   sandbox = await startSandbox({ port: 0, distDir: dist, appToken: TOKEN });
 });
 
@@ -79,7 +87,10 @@ describe('the built app', () => {
     ['the root', '/', 200, 'text/html', INDEX_HTML],
     ['a screen address', '/order_completed/17?from=push', 200, 'text/html', INDEX_HTML],
     ['the favicon', '/favicon.svg', 200, 'image/svg+xml', undefined],
-    ['a script', '/assets/app.js', 200, 'javascript', 'console.log("app");'],
+    ['a script', '/assets/app.js', 200, 'javascript', APP_JS],
+    ['a missing script', '/assets/gone-1a2b3c.js', 404, 'application/json', undefined],
+    ['a source map of the build', '/assets/app.js.map', 404, 'application/json', undefined],
+    ['a source map anywhere', '/main.js.map', 404, 'application/json', undefined],
     ['an unknown control path', '/__sandbox/nothing', 404, 'application/json', undefined],
     ['another host file', '/hosts/other.json', 404, 'application/json', undefined],
     ['an unknown API path', `/api/nothing?app_token=${TOKEN}`, 404, 'application/json', undefined],
@@ -88,6 +99,31 @@ describe('the built app', () => {
     expect(response.status).toBe(status);
     expect(response.type).toContain(type);
     if (text !== undefined) expect(response.text).toBe(text);
+  });
+
+  const HASHED = 'public, max-age=31536000, immutable';
+  it.each([
+    { url: '/assets/app.js', accept: 'gzip, deflate, br', encoding: 'br', text: APP_JS, cache: HASHED },
+    { url: '/assets/app.js', accept: 'gzip', encoding: 'gzip', text: APP_JS, cache: HASHED },
+    { url: '/assets/app.js', accept: 'br;q=0, gzip;q=0.8', encoding: 'gzip', text: APP_JS, cache: HASHED },
+    { url: '/assets/app.js', accept: 'identity', encoding: undefined, text: APP_JS, cache: HASHED },
+    { url: '/assets/app.js', accept: undefined, encoding: undefined, text: APP_JS, cache: HASHED },
+    { url: '/', accept: 'br', encoding: 'br', text: INDEX_HTML, cache: 'no-cache' },
+    { url: '/', accept: 'gzip', encoding: 'gzip', text: INDEX_HTML, cache: 'no-cache' },
+    { url: '/', accept: undefined, encoding: undefined, text: INDEX_HTML, cache: 'no-cache' },
+    { url: '/categories?rebuild=true', accept: 'gzip, br', encoding: 'br', text: INDEX_HTML, cache: 'no-cache' },
+    { url: '/history', accept: 'gzip', encoding: 'gzip', text: INDEX_HTML, cache: 'no-cache' },
+    // No compressed copy: the file as it is, still marked as varying for shared caches.
+    { url: '/favicon.svg', accept: 'br, gzip', encoding: undefined, text: '<svg xmlns="http://www.w3.org/2000/svg"/>', cache: 'public, max-age=3600' },
+  ])('$url with Accept-Encoding $accept: $encoding', async ({ url, accept, encoding, text, cache }) => {
+    const response = await sandbox.app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toContain(url.startsWith('/assets/') ? 'javascript' : url === '/favicon.svg' ? 'image/svg+xml' : 'text/html');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe(cache);
+    const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (raw: Buffer) => raw;
+    expect(decode(response.rawPayload).toString()).toBe(text);
   });
 
   it('says how to build the app when there is none to serve', async () => {
@@ -132,6 +168,15 @@ describe('request log', () => {
     expect((await call('GET', '/__sandbox/requests')).json).toEqual([]);
   });
 
+  it('keeps the start of a large body and its length', async () => {
+    const body = { app_token: TOKEN, note: 'x'.repeat(50_000) };
+    await call('POST', '/api/customer/sign_up', body);
+    const [entry] = (await call('GET', '/__sandbox/requests')).json as Array<{ body: unknown; bodyLength?: number }>;
+    const whole = JSON.stringify(body);
+    expect(entry.bodyLength).toBe(whole.length);
+    expect(entry.body).toBe(`${whole.slice(0, RequestLog.BODY_LIMIT)}…`);
+  });
+
   it('keeps only the last entries', async () => {
     const extra = 5;
     for (let n = 0; n < RequestLog.LIMIT + extra; n++) await call('GET', `/hosts/pelora.json?n=${n}`);
@@ -139,6 +184,65 @@ describe('request log', () => {
     expect(requests).toHaveLength(RequestLog.LIMIT);
     expect(requests[0].query.n).toBe(String(extra));
     expect(requests.at(-1)?.query.n).toBe(String(RequestLog.LIMIT + extra - 1));
+  });
+});
+
+describe('who may use the control API', () => {
+  const LOCAL = '127.0.0.1:8231';
+
+  it.each<{ name: string; host: string; origin?: string; url?: string; status: number }>([
+    { name: 'a program on this machine', host: LOCAL, status: 200 },
+    { name: 'localhost on any port', host: 'localhost:9000', status: 200 },
+    { name: 'another loopback address', host: '127.5.6.7', status: 200 },
+    { name: 'IPv6 loopback', host: '[::1]:8231', status: 200 },
+    { name: 'a page of the sandbox itself', host: LOCAL, origin: `http://${LOCAL}`, status: 200 },
+    { name: 'a site whose name was rebound to 127.0.0.1', host: 'rebound.test:8231', origin: 'http://rebound.test:8231', status: 403 },
+    { name: 'a rebound name, read by a program', host: 'rebound.test:8231', status: 403 },
+    { name: 'a name that only starts like localhost', host: 'localhost.rebound.test', status: 403 },
+    { name: 'a user part before a loopback address', host: 'rebound.test@127.0.0.1', status: 403 },
+    { name: 'a page of another site', host: LOCAL, origin: 'https://elsewhere.example', status: 403 },
+    { name: 'a page of the same machine under another name', host: LOCAL, origin: 'http://localhost:8231', status: 403 },
+    { name: 'an opaque origin', host: LOCAL, origin: 'null', status: 403 },
+    { name: 'a rebound name on an encoded control path', host: 'rebound.test', url: '/%5F%5Fsandbox/requests', status: 403 },
+    { name: 'a rebound name on a module\'s control path', host: 'rebound.test', url: '/__sandbox/sms', status: 403 },
+  ])('$name: $status', async ({ host, origin, url, status }) => {
+    const headers = { host, ...(origin === undefined ? {} : { origin }) };
+    const response = await sandbox.app.inject({ method: 'GET', url: url ?? '/__sandbox/requests', headers });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('refuses a reset sent by another site as a simple text form, and keeps the state', async () => {
+    await call('POST', '/__sandbox/device', { carrierCountryCode: 'ph' });
+    const reset = await sandbox.app.inject({
+      method: 'POST', url: '/__sandbox/reset', payload: '', headers: { host: LOCAL, origin: 'https://elsewhere.example', 'content-type': 'text/plain' },
+    });
+    expect(reset.statusCode).toBe(403);
+    expect((await call('GET', '/__sandbox/device')).json).toMatchObject({ carrierCountryCode: 'ph' });
+  });
+
+  it('leaves the platform and the app to any host name', async () => {
+    expect((await call('GET', `/api/consumer/merchants/us?app_token=${TOKEN}`, undefined, { host: 'phone.test:9443', origin: 'https://elsewhere.example' })).status).toBe(200);
+    expect((await call('GET', '/login', undefined, { host: 'phone.test:9443' })).status).toBe(200);
+  });
+
+  it('refuses the dev channel to a rebound name even from a page of that name', async () => {
+    const port = new URL(sandbox.url).port;
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/__sandbox/channel?phone=%2B17135550111`, {
+        headers: { host: `rebound.test:${port}`, origin: `http://rebound.test:${port}` },
+      });
+      socket.on('error', () => undefined);
+      socket.once('unexpected-response', (request, response) => {
+        resolve(response.statusCode ?? 0);
+        response.resume();
+        request.destroy();
+      });
+      socket.once('open', () => {
+        socket.close();
+        reject(new Error('the upgrade was accepted'));
+      });
+    });
+    expect(status).toBe(403);
   });
 });
 

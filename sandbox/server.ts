@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -18,6 +18,23 @@ export const DEFAULT_APP_TOKEN = 'dremvilo';
 const HOSTS_PREFIX = '/hosts/';
 export const HOST_FILE_PATH = `${HOSTS_PREFIX}pelora.json`;
 const API_PREFIX = '/api/';
+/** The build puts every script, style and font here under a name that changes with its content. */
+const ASSETS_PREFIX = '/assets/';
+/** Source maps, and their compressed copies, stay on the build machine. */
+const SOURCE_MAP = /\.map(?:\.br|\.gz)?$/;
+const PRE_COMPRESSED = /\.(?:br|gz)$/;
+
+/**
+ * Hashed assets never change under their name. The page names the hashed files of the current
+ * build, so the browser checks it at every start. Other public files (the icon) keep their name
+ * across builds: an hour spares the browser asking again at each address change of the launch.
+ */
+function cacheControlFor(distDir: string, file: string): string {
+  const path = `/${relative(distDir, file).split(sep).join('/')}`.replace(PRE_COMPRESSED, '');
+  if (path.startsWith(ASSETS_PREFIX)) return 'public, max-age=31536000, immutable';
+  if (path.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
 
 /**
  * The platform's parts. Each entry makes a fresh module, so every sandbox started (one per test
@@ -102,8 +119,9 @@ function carriedAppToken(request: FastifyRequest): unknown {
   return source !== null && typeof source === 'object' ? (source as Record<string, unknown>).app_token : undefined;
 }
 
-function isReservedPath(path: string): boolean {
-  return path.startsWith(API_PREFIX) || path.startsWith(CONTROL_PREFIX) || path.startsWith(HOSTS_PREFIX);
+/** Any other address is one of the app's screens, which the app routes in the browser. */
+function isFileOrPlatformPath(path: string): boolean {
+  return [API_PREFIX, CONTROL_PREFIX, HOSTS_PREFIX, ASSETS_PREFIX].some((prefix) => path.startsWith(prefix)) || SOURCE_MAP.test(path);
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
@@ -168,14 +186,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   });
 
   if (serveApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes `<file>.br` and `<file>.gz` beside each text file; these answer by Accept-Encoding.
+      preCompressed: true,
+      allowedPath: (path) => !SOURCE_MAP.test(path),
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(distDir, file)),
+    });
   }
 
-  // The app routes in the browser: an address that is not a file is one of its screens.
   app.setNotFoundHandler(async (request, reply) => {
     const path = urlPath(request.url);
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
-    if (isPageRequest && !isReservedPath(path)) {
+    if (isPageRequest && !isFileOrPlatformPath(path)) {
       if (serveApp) return reply.sendFile('index.html');
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build:sandbox".\n');
     }

@@ -77,20 +77,47 @@ describe('DynamicHostService.init', () => {
       stored: previousCopy, host: 'https://p.previous.test', copy: previousCopy },
     { name: 'JSON that is not an object counts as a failed fetch', production: false, remote: ['https://x.test'],
       host: STAGING_BASE, copy: null },
-    { name: 'section that is not an object counts as a failed fetch', production: true,
-      remote: { production: 'https://p.bad.test' }, stored: previousCopy, host: 'https://p.previous.test', copy: previousCopy },
-    { name: 'real_time_url that is not text counts as a failed fetch', production: true,
-      remote: { production: { real_time_url: 42 } }, host: PRODUCTION_BASE, copy: null },
-    { name: 'merchant_id that is not a number counts as a failed fetch', production: false,
-      remote: { staging: { real_time_url: 'https://s.bad.test', merchant_id: '77' } }, host: STAGING_BASE, copy: null },
-    { name: 'stored copy of the wrong shape is ignored', production: false, remote: 'no-answer' as const,
-      stored: { staging: [] }, host: STAGING_BASE, copy: { staging: [] } },
   ])('$name', async ({ production, remote, stored, host, merchant, copy }) => {
     const { hosts, context, store } = setup({ production, remote, stored });
     await expect(hosts.init()).resolves.toBeUndefined();
     expect(hosts.realTimeHost).toBe(host);
     expect(context.staging_merchant_id).toBe(merchant ?? null);
     expect(store.get('host_file')).toEqual(copy);
+  });
+
+  // One odd member must not throw away a file whose section in use is good.
+  it.each([
+    { name: 'null real_time_url in the section not in use', production: true,
+      file: { production: { real_time_url: 'https://p.moved.test' }, staging: { real_time_url: null } }, host: 'https://p.moved.test' },
+    { name: 'merchant_id as text in the section not in use', production: true,
+      file: { production: { real_time_url: 'https://p.moved.test' }, staging: { merchant_id: '77' } }, host: 'https://p.moved.test' },
+    { name: 'plain-text address in the section not in use', production: true,
+      file: { production: { real_time_url: 'https://p.moved.test' }, staging: { real_time_url: 'http://s.plain.test' } }, host: 'https://p.moved.test' },
+    { name: 'section not in use that is not an object', production: false,
+      file: { production: 'https://p.bad.test', staging: { real_time_url: 'https://s.moved.test', merchant_id: 77 } }, host: 'https://s.moved.test', merchant: 77 },
+    { name: 'a status that is not "error"', production: true,
+      file: { status: 200, production: { real_time_url: 'https://p.moved.test' } }, host: 'https://p.moved.test' },
+    { name: 'merchant_id as text in the section in use: the address still applies', production: false,
+      file: { staging: { real_time_url: 'https://s.moved.test', merchant_id: '77' } }, host: 'https://s.moved.test', logged: true },
+    { name: 'null members in the section in use: nothing moves', production: false,
+      file: { staging: { real_time_url: null, merchant_id: null } }, host: PRODUCTION_BASE },
+    { name: 'real_time_url that is not text in the section in use', production: true,
+      file: { production: { real_time_url: 42 } }, host: PRODUCTION_BASE, logged: true },
+    { name: 'section in use that is not an object', production: true,
+      file: { production: ['https://p.bad.test'] }, host: PRODUCTION_BASE, logged: true },
+    { name: 'null section in use', production: false, file: { staging: null }, host: PRODUCTION_BASE },
+  ])('reads only what it uses: $name', async ({ production, file, host, merchant, logged }) => {
+    for (const source of ['fetched', 'stored'] as const) {
+      const { hosts, context, store, log } = source === 'fetched'
+        ? setup({ production, remote: file, stored: previousCopy })
+        : setup({ production, stored: file });
+      await hosts.init();
+      expect(hosts.realTimeHost).toBe(host);
+      expect(context.staging_merchant_id).toBe(merchant ?? null);
+      expect(store.get('host_file')).toEqual(file);
+      // The passed-over member is logged (the stored-copy run also logs its failed fetch).
+      if (source === 'fetched') expect(log.error).toHaveBeenCalledTimes(logged ? 1 : 0);
+    }
   });
 
   it.each([
@@ -128,6 +155,62 @@ describe('DynamicHostService.init', () => {
     await expect(hosts._getHostsFile()).rejects.toBe(body);
     await hosts.init();
     expect(store.get('host_file')).toBeNull();
+  });
+});
+
+describe('resolutions asked together', () => {
+  function deferredFetcher() {
+    const pending: Array<{ resolve: (body: unknown) => void; reject: (failure: unknown) => void }> = [];
+    const fetcher = { getJson: vi.fn(() => new Promise<unknown>((resolve, reject) => pending.push({ resolve, reject }))) };
+    return { fetcher, pending };
+  }
+
+  function withFetcher(fetcher: { getJson: () => Promise<unknown> }, stored?: unknown) {
+    const { context, store, log } = setup({ stored });
+    const settings = buildSettings({ ENV: 'production', REALTIME_END_POINT: PRODUCTION_BASE, REALTIME_STAGING_END_POINT: STAGING_BASE });
+    return { hosts: new DynamicHostService({ fetcher, context, store, settings, log }), context };
+  }
+
+  it('share the one fetch in flight; a resolution after it settled fetches afresh', async () => {
+    const { fetcher, pending } = deferredFetcher();
+    const { hosts } = withFetcher(fetcher);
+    const start = hosts.init();
+    const loading = hosts.init();
+    expect(fetcher.getJson).toHaveBeenCalledTimes(1);
+    pending[0]!.resolve(productionFile);
+    await Promise.all([start, loading]);
+    expect(hosts.realTimeHost).toBe('https://p.moved.test');
+
+    const later = hosts.init();
+    expect(fetcher.getJson).toHaveBeenCalledTimes(2);
+    pending[1]!.resolve({ production: { real_time_url: 'https://p.later.test' } });
+    await later;
+    expect(hosts.realTimeHost).toBe('https://p.later.test');
+  });
+
+  it('share a failed fetch: each resolves on the stored copy, and the next one fetches again', async () => {
+    const { fetcher, pending } = deferredFetcher();
+    const { hosts } = withFetcher(fetcher, previousCopy);
+    const both = Promise.all([hosts.init(), hosts.init()]);
+    pending[0]!.reject({ status: 0 });
+    await expect(both).resolves.toEqual([undefined, undefined]);
+    expect(hosts.realTimeHost).toBe('https://p.previous.test');
+    void hosts.init();
+    expect(fetcher.getJson).toHaveBeenCalledTimes(2);
+  });
+
+  it('apply the environment in force when the shared file arrives', async () => {
+    const { fetcher, pending } = deferredFetcher();
+    const { hosts, context } = withFetcher(fetcher);
+    const start = hosts.init();
+    // The hidden dialog switches to staging while start-up's fetch is on its way; the loading flow then asks again.
+    context.isProduction = false;
+    const loading = hosts.init();
+    pending[0]!.resolve(stagingFile);
+    await Promise.all([start, loading]);
+    expect(fetcher.getJson).toHaveBeenCalledTimes(1);
+    expect(hosts.realTimeHost).toBe('https://s.moved.test');
+    expect(context.staging_merchant_id).toBe(77);
   });
 });
 

@@ -9,19 +9,12 @@ export interface HostFileFetcher {
   getJson(address: string): Promise<unknown>;
 }
 
-export interface HostSection {
-  real_time_url?: string;
-  merchant_id?: number;
-  [member: string]: unknown;
-}
-
-/** The members the app reads; everything else is kept untouched in the stored copy. */
-export interface HostFile {
-  production?: HostSection;
-  staging?: HostSection;
-  status?: string;
-  [member: string]: unknown;
-}
+/**
+ * The host file: a JSON object. The app reads `status` and, in the section of the environment in
+ * use (`production` or `staging`), `real_time_url` and `merchant_id`; it stores the file whole, so
+ * every other member, odd values included, is kept untouched.
+ */
+export type HostFile = Record<string, unknown>;
 
 export interface DynamicHostServiceDeps {
   fetcher: HostFileFetcher;
@@ -48,6 +41,7 @@ export class DynamicHostService {
   private readonly _store: KeyValueStore;
   private readonly _settings: Settings;
   private readonly _log: Logger;
+  private _inFlight: Promise<void> | null = null;
 
   constructor(deps: DynamicHostServiceDeps) {
     this._fetcher = deps.fetcher;
@@ -60,10 +54,53 @@ export class DynamicHostService {
 
   /**
    * Fetches the host file afresh and applies it, or the stored copy when the fetch fails.
-   * Resolves once a base address is chosen; rejects at once in a development build.
+   * Resolves once a base address is chosen; rejects at once in a development build. A call made
+   * while a resolution is in flight shares it (start-up and the loading flow then cost one fetch);
+   * a call after it settled fetches again.
    */
   async init(): Promise<void> {
     if (this._isDevelopmentBuild()) throw new Error('the host file is not used in development builds');
+    this._inFlight ??= this._resolve().finally(() => {
+      this._inFlight = null;
+    });
+    return this._inFlight;
+  }
+
+  /** The remote host file; a body with `status` "error", or one that is not a JSON object, counts as a failed fetch. */
+  async _getHostsFile(): Promise<HostFile> {
+    if (this._isDevelopmentBuild()) throw new Error('the host file is not used in development builds');
+    const body = await this._fetcher.getJson(this._settings.HOST_FILE_URL.REMOTE_PATH);
+    if (isPlatformError(body)) throw body;
+    if (!isRecord(body)) throw new Error('the host file is not a JSON object');
+    return body;
+  }
+
+  /**
+   * Applies a host file (stored whole for later runs), or the built-in address of the environment
+   * when there is none. Only the section in use is read, and an odd value there is passed over
+   * alone: one bad member must not cost the customer a good address elsewhere in the file.
+   */
+  _extractHosts(hostFile: HostFile | null, done: () => void): void {
+    if (!hostFile) {
+      this.realTimeHost = this._context.isProduction
+        ? this._settings.REALTIME_END_POINT
+        : this._settings.REALTIME_STAGING_END_POINT;
+      done();
+      return;
+    }
+    this._store.set(this._settings.HOST_FILE_URL.LOCAL_PATH, hostFile);
+    const name = this._context.isProduction ? 'production' : 'staging';
+    const section = hostFile[name];
+    if (isRecord(section)) {
+      if (!this._context.isProduction) this._applyStagingMerchant(section.merchant_id);
+      this._applyBaseAddress(section.real_time_url);
+    } else if (section !== undefined && section !== null) {
+      this._log.error(`host file section ${name} is not an object; ignored`);
+    }
+    done();
+  }
+
+  private async _resolve(): Promise<void> {
     let hostFile: HostFile | null;
     try {
       hostFile = await this._getHostsFile();
@@ -74,43 +111,24 @@ export class DynamicHostService {
     await new Promise<void>((done) => this._extractHosts(hostFile, done));
   }
 
-  /** The remote host file; a body with `status` "error" or of the wrong shape counts as a failed fetch. */
-  async _getHostsFile(): Promise<HostFile> {
-    if (this._isDevelopmentBuild()) throw new Error('the host file is not used in development builds');
-    const body = await this._fetcher.getJson(this._settings.HOST_FILE_URL.REMOTE_PATH);
-    if (isPlatformError(body)) throw body;
-    if (!isHostFile(body)) throw new Error('the host file is not a JSON object of the expected shape');
-    return body;
+  private _applyStagingMerchant(merchantId: unknown): void {
+    if (merchantId === undefined || merchantId === null) return;
+    if (typeof merchantId === 'number' && Number.isFinite(merchantId)) this._context.staging_merchant_id = merchantId;
+    else this._log.error('host file staging merchant_id is not a number; ignored', merchantId);
   }
 
-  /** Applies a host file (stored whole for later runs), or the built-in address of the environment when there is none. */
-  _extractHosts(hostFile: HostFile | null, done: () => void): void {
-    if (!hostFile) {
-      this.realTimeHost = this._context.isProduction
-        ? this._settings.REALTIME_END_POINT
-        : this._settings.REALTIME_STAGING_END_POINT;
-      done();
-      return;
-    }
-    this._store.set(this._settings.HOST_FILE_URL.LOCAL_PATH, hostFile);
-    const section = this._context.isProduction ? hostFile.production : hostFile.staging;
-    if (!this._context.isProduction && section?.merchant_id !== undefined) {
-      this._context.staging_merchant_id = section.merchant_id;
-    }
-    const address = section?.real_time_url;
-    if (address) {
-      if (isAcceptedBaseAddress(address, this._settings.ENV)) this.realTimeHost = address;
-      // A tampered file must not move customers' credentials to a plain-text or foreign scheme.
-      else this._log.error('host file address refused; keeping the base address', address);
-    }
-    done();
+  private _applyBaseAddress(address: unknown): void {
+    if (address === undefined || address === null || address === '') return;
+    if (typeof address === 'string' && isAcceptedBaseAddress(address, this._settings.ENV)) this.realTimeHost = address;
+    // A tampered file must not move customers' credentials to a plain-text or foreign scheme.
+    else this._log.error('host file address refused; keeping the base address', address);
   }
 
   private _storedHostFile(): HostFile | null {
     const stored = this._store.get(this._settings.HOST_FILE_URL.LOCAL_PATH);
     if (stored === null) return null;
-    if (isHostFile(stored)) return stored;
-    this._log.error('stored host file has the wrong shape; ignored');
+    if (isRecord(stored)) return stored;
+    this._log.error('stored host file is not a JSON object; ignored');
     return null;
   }
 
@@ -129,26 +147,4 @@ export function isAcceptedBaseAddress(address: string, env: BuildEnv): boolean {
   }
   if (url.protocol === 'https:') return true;
   return env !== 'production' && url.protocol === 'http:' && LOCAL_HOSTNAMES.has(url.hostname);
-}
-
-function isHostFile(value: unknown): value is HostFile {
-  if (!isRecord(value)) return false;
-  if (!isOptional(value.status, isText)) return false;
-  return isOptional(value.production, isHostSection) && isOptional(value.staging, isHostSection);
-}
-
-function isHostSection(value: unknown): value is HostSection {
-  return isRecord(value) && isOptional(value.real_time_url, isText) && isOptional(value.merchant_id, isFiniteNumber);
-}
-
-function isOptional(value: unknown, check: (present: unknown) => boolean): boolean {
-  return value === undefined || check(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
