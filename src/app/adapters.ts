@@ -4,6 +4,7 @@ import { CapacitorDevice } from '../platform/capacitor/CapacitorDevice';
 import { CapacitorGeolocation } from '../platform/capacitor/CapacitorGeolocation';
 import { CapacitorHttpTransport } from '../platform/capacitor/CapacitorHttpTransport';
 import { CapacitorNetworkInfo } from '../platform/capacitor/CapacitorNetworkInfo';
+import { KeychainSecretStore } from '../platform/capacitor/KeychainSecretStore';
 import { PreferencesBackend } from '../platform/capacitor/PreferencesBackend';
 import { loadSandboxDeviceProfile } from '../platform/sandbox/SandboxDeviceProfile';
 import { SandboxCarrierInfo } from '../platform/sandbox/SandboxCarrierInfo';
@@ -38,14 +39,14 @@ declare const __APP_VERSION__: string;
  * authentication service knows, and it is created after the adapters.
  */
 export async function pickAdapters(settings: Settings, appName: string, lastUsedPhone: () => string | null): Promise<Adapters> {
-  const secrets = new IndexedDbSecretStore();
   if (Capacitor.isNativePlatform()) {
     return {
       device: new CapacitorDevice(),
       network: new CapacitorNetworkInfo(),
       transport: new CapacitorHttpTransport(),
       keyValues: new PreferencesBackend(),
-      secrets,
+      // The secret lives outside the WebView whose storage holds what it protects.
+      secrets: new KeychainSecretStore(),
       carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL),
       sms: new NoSmsReceiver(),
       geolocation: new CapacitorGeolocation(),
@@ -55,7 +56,7 @@ export async function pickAdapters(settings: Settings, appName: string, lastUsed
     network: new BrowserNetworkInfo(),
     transport: new FetchTransport(),
     keyValues: new LocalStorageBackend(),
-    secrets,
+    secrets: new IndexedDbSecretStore(),
     geolocation: new BrowserGeolocation(),
   };
   if (settings.ENV === 'sandbox') {

@@ -15,6 +15,7 @@ import { DistributorsService } from '../services/DistributorsService';
 import { DynamicHostService } from '../services/DynamicHostService';
 import { DynamicLocationService } from '../services/DynamicLocationService';
 import { KeyValueStore } from '../services/KeyValueStore';
+import { LaunchHostResolution } from '../services/LaunchHostResolution';
 import { LocationUtil } from '../services/LocationUtil';
 import type { Messages } from '../services/Messages';
 import { NavigationHelper } from '../services/NavigationHelper';
@@ -116,6 +117,7 @@ export async function buildServices(inputs: ServiceInputs) {
     viewport: browserViewport,
     view: defineAsyncComponent(() => import('../core/location/ConfirmFoundLocationView.vue')),
   });
+  const launchHosts = new LaunchHostResolution(hosts);
   const codeDialogs = new CountryCodeDialogs({ context, settings, dialogs, nav: navigator, t, countryCode, config });
 
   const startup = new StartupService({
@@ -124,7 +126,7 @@ export async function buildServices(inputs: ServiceInputs) {
     store,
     device: adapters.device,
     navigator,
-    hosts,
+    hosts: launchHosts,
     navigationHelper,
     network,
     sms: adapters.sms,
@@ -138,6 +140,7 @@ export async function buildServices(inputs: ServiceInputs) {
     pushHandler: { handlePush: (notification) => log.debug('push notification not handled yet', notification) },
     session: { isLoggedIn: () => auth.isLoggedIn },
     database: { init: async () => undefined },
+    maps: locationUtil,
     log,
   });
 
@@ -153,6 +156,7 @@ export async function buildServices(inputs: ServiceInputs) {
     events,
     network,
     hosts,
+    launchHosts,
     web,
     countryCode,
     config,

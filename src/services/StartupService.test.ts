@@ -79,7 +79,7 @@ async function setup(options: Options = {}) {
   const web = new RealTimeWebService({ transport, context, settings, log, network: new FakeNetworkInfo(), host: () => 'https://api.test' });
   const navigator = new FakeNavigator();
   const navigationHelper = { handleBackPress: vi.fn(async (_history: NavigationHistory) => undefined) };
-  const hosts = { init: vi.fn(options.hostInit ?? (() => new Promise<void>(() => undefined))) };
+  const hosts = { begin: vi.fn(options.hostInit ?? (() => new Promise<void>(() => undefined))) };
   const messages = { selectLanguage: vi.fn(async () => undefined) };
   const pushRegistry = new FakePushRegistry(options.pushStored ?? null);
   const pushHandler = { handlePush: vi.fn() };
@@ -90,6 +90,7 @@ async function setup(options: Options = {}) {
     network: { init: () => { journal.push('network.init'); options.networkInit?.(); } },
     session: { isLoggedIn: () => loggedIn },
     database: { init: () => { journal.push('database.init'); return options.database?.() ?? Promise.resolve(); } },
+    maps: { initGeocoder: () => void journal.push('maps.initGeocoder') },
   });
   return {
     startup, journal, settings, log, store, context, countryCode, countryCodeSet, device, carrier, geolocation, push, transport, web,
@@ -125,7 +126,7 @@ describe('application start', () => {
       appName: 'pelora mobile', isProduction, isDebug: false, isGlobalDemo: false, isLocalDemo: false, savedPath,
     });
     // The first host resolution never settles here, and start-up does not wait for it.
-    expect(app.hosts.init).toHaveBeenCalledTimes(1);
+    expect(app.hosts.begin).toHaveBeenCalledTimes(1);
     expect(app.navigator.moves).toEqual([{ name: 'loading', params: {} }]);
   });
 
@@ -161,10 +162,10 @@ describe('device ready', () => {
     expect(app.journal).toEqual([
       'device.platformName', 'device.setFullScreen', 'device.onPause', 'device.onResume', 'network.init',
       'sms.isSupported', 'carrier.getCarrierInfo', 'device.preferredLanguage', 'device.appInfo', 'device.setFullScreen',
-      'database.init',
+      'database.init', 'maps.initGeocoder',
     ]);
     await settle();
-    expect(app.journal.slice(11)).toEqual(['push.init']);
+    expect(app.journal.slice(12)).toEqual(['push.init']);
     expect(app.context).toMatchObject({ platform: 'Android', smsSupported: true, appVersion: '2.4.0', appName: 'Ordavo' });
   });
 

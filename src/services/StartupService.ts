@@ -38,7 +38,8 @@ export interface StartupServiceDeps {
   store: KeyValueStore;
   device: Device;
   navigator: Pick<Navigator, 'goToAddress' | 'history'>;
-  hosts: { init(): Promise<void> };
+  /** The launch's host resolution, begun here and handed to the loading flow. */
+  hosts: { begin(): Promise<void> };
   navigationHelper: { handleBackPress(history: NavigationHistory): Promise<void> };
   network: { init(): void };
   sms: SmsReceiver;
@@ -52,6 +53,8 @@ export interface StartupServiceDeps {
   pushHandler: PushHandler;
   session: Session;
   database: Database;
+  /** The map provider loads after start, so the first address lookup does not wait for all of it. */
+  maps: { initGeocoder(): void };
   log: Logger;
 }
 
@@ -92,7 +95,7 @@ export class StartupService {
     context.isDebug = false;
     context.isGlobalDemo = false;
     context.isLocalDemo = false;
-    this._absorb('host resolution', () => this._deps.hosts.init(), 'debug');
+    this._absorb('host resolution', () => this._deps.hosts.begin(), 'debug');
     context.savedPath = this._absorb('initial address', () => savedPathOf(device.initialPath())) ?? '';
     this._absorb('opening the loading screen', () => this._deps.navigator.goToAddress('/loading'));
     this._absorb('back-key registration', () =>
@@ -136,6 +139,7 @@ export class StartupService {
     });
     this._absorb('full screen', () => device.setFullScreen());
     this._absorb('database', () => this._deps.database.init());
+    this._absorb('map provider', () => this._deps.maps.initGeocoder());
   }
 
   private async _probeSms(): Promise<void> {

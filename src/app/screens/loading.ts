@@ -14,7 +14,7 @@ export const controller = (s: Services) =>
     device: s.device,
     network: s.network,
     countryCode: s.countryCode,
-    hosts: s.hosts,
+    hosts: s.launchHosts,
     config: s.config,
     auth: s.auth,
     distributors: s.distributors,
