@@ -73,6 +73,20 @@ describe('account services against the sandbox', () => {
     expect(requests[0]!.query).toMatchObject({ phone: 'rosa@ordavo.example', merchant_id: '1001' });
   });
 
+  it('signs a customer up by phone alone, sending only the fields that have a value', async () => {
+    const { auth, config, navigator } = theApp();
+    await completed((done) => config.getConfigurationForMerchant(HOUSTON_MERCHANT, done));
+
+    const result = await completed((done) => auth.signUp({
+      name: 'Ivy Chen', address: null, lat: null, lng: null, email: '', phone: '+17135550199', password: '', extras: { company_name: '' },
+    }, done));
+    expect(result).toEqual({ status: 'ok' });
+    expect(navigator.current).toBe('confirm');
+
+    const [signUp] = await control<RecordedRequest[]>('GET', 'requests?path=/api/customer/sign_up');
+    expect(signUp!.body).toEqual({ name: 'Ivy Chen', phone: '+17135550199', merchant_id: HOUSTON_MERCHANT, app_token: 'dremvilo' });
+  });
+
   it('gives the failure values the screens read: 429 with its text, and the captcha token', async () => {
     const { auth } = theApp();
     for (let request = 0; request < 3; request++) await auth.confirm(HOUSTON_PHONE, HOUSTON_MERCHANT);
