@@ -417,6 +417,22 @@ describe('logOut', () => {
     expect(await app.auth.requestNonce()).toBe('n-2');
   });
 
+  it('with nobody signed in (the logout screen entered again) sends no push token, and still wipes and completes', async () => {
+    const app = await makeApp({ backend: seeded() });
+    await signedIn(app);
+    app.transport.on('POST', PUSH, json({ status: 'ok' }));
+    await app.auth.logOut();
+    app.store.set('countryCode', 'ph');
+    let completed = false;
+
+    await app.auth.logOut(() => (completed = true));
+
+    expect(app.push.calls).toEqual(['server ""']);
+    expect(app.transport.requests.filter((r) => r.path === PUSH)).toHaveLength(1);
+    expect(completed).toBe(true);
+    expect(app.backend.data.size).toBe(0);
+  });
+
   it('still wipes when the push service itself fails, and leaves the configuration in memory', async () => {
     const app = await makeApp({ backend: seeded(), pushRejects: true });
     app.transport.on('GET', '/api/consumer/configuration_unsecured', configAnswer({ currency_id: 'EUR' }));

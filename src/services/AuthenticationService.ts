@@ -344,12 +344,13 @@ export class AuthenticationService {
   /**
    * Signs out and wipes the device. The empty push token goes first, while the request still
    * carries the customer's credentials; whatever becomes of it, the wipe follows and the
-   * completion is called.
+   * completion is called. With nobody signed in (the logout screen entered again) there is no
+   * customer whose pushes to stop, and the platform refuses a token sent without credentials.
    */
   async logOut(completion?: () => void): Promise<void> {
     this._session += 1;
     const push = this._d.push?.();
-    if (push) {
+    if (push && this._currentUser) {
       try {
         await push.setPushIdInServer('');
       } catch (error) {
