@@ -152,6 +152,8 @@ describe('sign-in', () => {
 
   const outcomes: [string, HttpAnswer | 'no-answer', AccountResult][] = [
     ['"ok" without a customer: bare failure', json({ status: 'ok' }), null],
+    ['"ok" with a customer lacking merchant_id: bare failure', json({ status: 'ok', customer: { ...CUSTOMER, merchant_id: undefined } }), null],
+    ['"ok" with a customer whose id is text: bare failure', json({ status: 'ok', customer: { ...CUSTOMER, id: '4660' } }), null],
     ['a refusal with a message: the message alone', json({ status: 'denied', message: 'Wrong code' }), 'Wrong code'],
     ['a refusal without a message: none', json({ status: 'denied' }), null],
     ['an empty body: none', { status: 200, text: '' }, null],
@@ -268,6 +270,7 @@ describe('sign-up', () => {
   it.each([
     ['refused', json({ status: 'error', message: 'Nope' }), { status: 'error', message: 'Nope' }],
     ['"ok" without a customer', json({ status: 'ok' }), null],
+    ['"ok" with a customer lacking merchant_id', json({ status: 'ok', customer: { ...CUSTOMER, merchant_id: null } }), null],
   ])('with e-mail whose follow-up sign-in is %s: the completion gets the failure, no login finish', async (_case, reply, expected) => {
     const app = await withMerchant();
     app.transport.on('POST', SIGN_UP, json({ status: 'ok' })).on('POST', SIGN_IN, reply);
@@ -343,18 +346,19 @@ describe('onLoginDone', () => {
 });
 
 describe('updateProfile', () => {
-  it('keeps the held id and token when the answer lacks them, and the next request still carries them', async () => {
+  it('keeps the held id, token and merchant when the answer lacks them, and the next request still carries them', async () => {
     const app = await makeApp();
     await signedIn(app);
     const withoutCredentials: CustomerRecord = { ...CUSTOMER };
     delete withoutCredentials.id;
     delete withoutCredentials.access_token;
+    delete withoutCredentials.merchant_id;
     app.transport.on('PATCH', '/api/customer', json({ status: 'ok', customer: { ...withoutCredentials, name: 'Ana R.' } }));
 
     const response = await app.auth.updateProfile({ phone: CUSTOMER.phone, name: 'Ana R.' });
 
-    expect(response?.customer).toMatchObject({ id: 4660, access_token: 'tok-SECRET-4660', name: 'Ana R.' });
-    expect(app.auth.currentUser()).toMatchObject({ id: 4660, access_token: 'tok-SECRET-4660', name: 'Ana R.' });
+    expect(response?.customer).toMatchObject({ id: 4660, access_token: 'tok-SECRET-4660', merchant_id: 31, name: 'Ana R.' });
+    expect(app.auth.currentUser()).toMatchObject({ id: 4660, access_token: 'tok-SECRET-4660', merchant_id: 31, name: 'Ana R.' });
     expect(app.transport.lastRequest('/api/customer').json).toMatchObject({ phone: CUSTOMER.phone, name: 'Ana R.', merchant_id: 31, access_token: 'tok-SECRET-4660' });
     app.transport.on('GET', NONCE, json({ status: 'ok', nonce: 'n1' }));
     await app.auth.requestNonce();

@@ -3,7 +3,7 @@ import type { AppContext } from './AppContext';
 import type { AppEvents } from './AppEvents';
 import { decryptText, encryptText, passphraseFor, protectedIdentifier } from './CipherUtil';
 import type { ConfigurationService, MerchantId } from './ConfigurationService';
-import type { CustomerRecord } from './CustomerRecord';
+import { isSignedInCustomer, type CustomerRecord } from './CustomerRecord';
 import type { KeyValueStore } from './KeyValueStore';
 import type { Navigator } from './Navigator';
 import type {
@@ -157,7 +157,7 @@ export class AuthenticationService {
     let result: AccountResult;
     try {
       const response = await this._d.api.signInWithPhone(phone, confirmationCode, merchantId);
-      if (response?.status === 'ok' && isRecord(response.customer)) this.lastUsedPhone = phone;
+      if (response?.status === 'ok' && isSignedInCustomer(response.customer)) this.lastUsedPhone = phone;
       result = await this._onSignInWithCredentialsSuccess(response);
     } catch (failure) {
       result = failure as WebServiceFailure;
@@ -241,18 +241,26 @@ export class AuthenticationService {
         completion(failure as WebServiceFailure);
         return;
       }
-      completion(await this._onSignInWithCredentialsSuccess(signIn));
-      if (signIn?.status === 'ok' && isRecord(signIn.customer)) await this.onLoginDone();
+      const result = await this._onSignInWithCredentialsSuccess(signIn);
+      completion(result);
+      if (result === signIn) await this.onLoginDone();
       return;
     }
     completion(response);
   }
 
-  /** The sign-in answer as the completion sees it; a customer in an "ok" answer is taken first. */
+  /**
+   * The sign-in answer as the completion sees it; a customer in an "ok" answer is taken first. A
+   * customer that cannot be signed in (no whole-number id or merchant) is a failure like a missing
+   * one: nothing would open the next screen for it.
+   */
   private async _onSignInWithCredentialsSuccess(response: CustomerAnswer | null | undefined): Promise<AccountResult> {
     if (!isRecord(response)) return null;
     if (response.status !== 'ok') return typeof response.message === 'string' ? response.message : null;
-    if (!isRecord(response.customer)) return null;
+    if (!isSignedInCustomer(response.customer)) {
+      if (isRecord(response.customer)) this._d.log.error('sign-in answer refused: its customer lacks a whole-number id or merchant_id');
+      return null;
+    }
     await this.saveCustomer(response.customer);
     return response;
   }
@@ -300,8 +308,8 @@ export class AuthenticationService {
   // ------------------------------------------------------------ profile, payment, reminder
 
   /**
-   * Sends the changed fields; a returned customer without `id` or `access_token` keeps the held
-   * ones. Resolves with the response, or none when the request failed.
+   * Sends the changed fields; a returned customer without `id`, `access_token` or `merchant_id`
+   * keeps the held ones. Resolves with the response, or none when the request failed.
    */
   async updateProfile(changes: Params): Promise<CustomerAnswer | null> {
     let response: CustomerAnswer;
@@ -314,6 +322,7 @@ export class AuthenticationService {
       const customer = response.customer;
       if (customer.id === undefined || customer.id === null) customer.id = this._currentUser?.id;
       if (customer.access_token === undefined || customer.access_token === null) customer.access_token = this._currentUser?.access_token;
+      if (customer.merchant_id === undefined || customer.merchant_id === null) customer.merchant_id = this._currentUser?.merchant_id;
       await this.saveCustomer(customer);
     }
     return response;
@@ -381,11 +390,11 @@ export class AuthenticationService {
 
   /**
    * Takes the record as the signed-in customer (a copy; the record given is left as it is), stores
-   * it and sends the push token. A record without `id` is never taken.
+   * it and sends the push token. A record without a whole-number `id` and `merchant_id` is never taken.
    */
   async saveCustomer(record: CustomerRecord): Promise<void> {
-    if (record.id === undefined || record.id === null) {
-      this._d.log.error('customer record without id not taken');
+    if (!isSignedInCustomer(record)) {
+      this._d.log.error('customer record without a whole-number id or merchant_id not taken');
       return;
     }
     this.isLoggedIn = true;

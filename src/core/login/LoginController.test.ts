@@ -68,7 +68,7 @@ describe('phone login', () => {
     expect(app.auth.lastUsedPhone).toBe(sent);
     expect(app.nav.current).toBe('confirm');
     expect(app.dialogs.of('progress')).toHaveLength(1);
-    expect(app.dialogs.openProgress).toBe(0);
+    expectIdle(app);
     expect(alerts(app)).toEqual([]);
   });
 
@@ -142,6 +142,7 @@ describe('error alert', () => {
     { name: 'HTTP failure with a JSON message', reply: json({ status: 'error', message: 'Not authorised' }, 401), body: 'Not authorised' },
     { name: 'no answer at all (status 0)', reply: 'no-answer', body: '' },
     { name: '"ok" without a customer (bare failure)', reply: json({ status: 'ok' }), body: '' },
+    { name: '"ok" with a customer lacking merchant_id (bare failure)', reply: json({ status: 'ok', customer: { ...CUSTOMER, merchant_id: undefined } }), body: '' },
     { name: 'another status with a message (bare text, not shown)', reply: json({ status: 'denied', message: 'internal detail' }), body: '' },
   ])('$name', async ({ reply, body }) => {
     const app = await setUp();
@@ -153,6 +154,7 @@ describe('error alert', () => {
     expectIdle(app);
     expect(app.login.canLogin).toBe(true);
     expect(app.nav.moves).toEqual([]);
+    expect(app.auth.isLoggedIn).toBe(false);
   });
 
   it.each<{ name: string; reply: HttpAnswer | 'no-answer'; body: string }>([
