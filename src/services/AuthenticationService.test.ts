@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer, Logger, NetworkInfo } from '../platform/ports';
 import { buildSettings } from '../settings';
 import { FakeNavigator } from '../testing/FakeNavigator';
@@ -8,7 +8,8 @@ import { MemorySecretStore } from '../testing/MemorySecretStore';
 import { AppContext } from './AppContext';
 import { AppEvents } from './AppEvents';
 import {
-  AuthenticationService, INVALID_PARAMS, type AccountResult, type DistributorRefresher, type Point, type PushTokenService,
+  AuthenticationService, INVALID_PARAMS, SECRET_STORE_TIMEOUT_MS, type AccountResult, type DistributorRefresher, type Point,
+  type PushTokenService,
 } from './AuthenticationService';
 import { ConfigurationService } from './ConfigurationService';
 import type { CustomerRecord } from './CustomerRecord';
@@ -621,15 +622,38 @@ describe('restore at start', () => {
     expect([...backend.data.keys()]).toEqual([`${PREFIX}.countryCode`]);
   });
 
-  it('is signed out, with only the customer keys removed, when the secret store fails', async () => {
-    const { backend } = await storedBy();
-    const failing = new MemorySecretStore();
-    failing.getOrCreate = () => Promise.reject(new Error('locked'));
-    const app = await makeApp({ backend, secrets: failing });
-    await expect(app.auth.restore()).resolves.toBeUndefined();
-    expect(app.auth.isLoggedIn).toBe(false);
-    expect(app.context._currentUser).toBeNull();
-    expect([...backend.data.keys()]).toEqual([`${PREFIX}.countryCode`]);
+  describe('when the secret store does not give the secret', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['fails', (_secrets: MemorySecretStore) => () => Promise.reject(new Error('locked'))],
+      ['throws', (_secrets: MemorySecretStore) => () => {
+        throw new Error('no plug-in');
+      }],
+      ['does not answer in time', (secrets: MemorySecretStore) => (name: string) =>
+        new Promise<string>((resolve) => setTimeout(() => void secrets.getOrCreate(name).then(resolve), SECRET_STORE_TIMEOUT_MS + 1))],
+    ])('(it %s): signed out for this run, the record kept and restored at the next start', async (_case, failing) => {
+      const { backend, secrets } = await storedBy();
+      const stored = new Map(backend.data);
+      const unanswering = new MemorySecretStore();
+      unanswering.getOrCreate = failing(secrets);
+      vi.useFakeTimers();
+      const app = await makeApp({ backend, secrets: unanswering });
+
+      const restoring = app.auth.restore();
+      await vi.advanceTimersByTimeAsync(SECRET_STORE_TIMEOUT_MS);
+      await expect(restoring).resolves.toBeUndefined();
+      vi.useRealTimers();
+
+      expect(app.auth.isLoggedIn).toBe(false);
+      expect(app.context._currentUser).toBeNull();
+      expect(backend.data).toEqual(stored);
+      const nextStart = await makeApp({ backend, secrets });
+      await nextStart.auth.restore();
+      expect(nextStart.auth.currentUser()).toEqual(CUSTOMER);
+    });
   });
 });
 

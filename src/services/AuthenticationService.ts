@@ -67,6 +67,8 @@ export const LOCATION_KEY = 'location';
 /** The name of the per-install secret that takes part in the customer record's passphrase. */
 export const USER_RECORD_SECRET = 'user_record';
 export const INVALID_PARAMS = 'invalid params';
+/** How long the device's secret store may take to give the install secret before it counts as not answering. */
+export const SECRET_STORE_TIMEOUT_MS = 3000;
 
 const SENSITIVE_FIELDS = ['email', 'phone', 'access_token', 'name'] as const;
 
@@ -128,7 +130,9 @@ export class AuthenticationService {
 
   /**
    * Takes the stored customer back, if any. An unreadable one (damaged, wrong key, changed id) or
-   * one without `id` leaves the app signed out, with only the customer's keys removed. Never throws.
+   * one without `id` leaves the app signed out, with only the customer's keys removed. A secret
+   * store that fails to answer says nothing about the record: this run starts signed out, and the
+   * record stays for the next start. Never throws.
    */
   async restore(): Promise<void> {
     try {
@@ -142,6 +146,11 @@ export class AuthenticationService {
         this._hold(user);
       }
     } catch (error) {
+      if (error instanceof SecretUnavailable) {
+        this._d.log.error('install secret unavailable; signed out for this run, stored customer kept', error.message);
+        this._forgetCustomer();
+        return;
+      }
       this._d.log.error('stored customer unreadable; signed out', error instanceof Error ? error.message : 'unknown');
       this._discardStoredUser();
     }
@@ -517,14 +526,26 @@ export class AuthenticationService {
     return restored;
   }
 
+  /** Throws `SecretUnavailable` when the secret store fails or does not answer in time; the next call asks again. */
   private async _passphraseFor(id: number): Promise<string> {
-    this._installSecret ??= this._d.secrets.getOrCreate(USER_RECORD_SECRET);
+    this._installSecret ??= this._askSecretStore();
     try {
       return passphraseFor(protectedIdentifier(id, await this._installSecret));
     } catch (error) {
       this._installSecret = null;
       throw error;
     }
+  }
+
+  private _askSecretStore(): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new SecretUnavailable('no answer in time')), SECRET_STORE_TIMEOUT_MS);
+    });
+    const answer = (async () => this._d.secrets.getOrCreate(USER_RECORD_SECRET))().catch((error: unknown) => {
+      throw new SecretUnavailable(error instanceof Error ? error.message : 'the store failed');
+    });
+    return Promise.race([answer, timedOut]).finally(() => clearTimeout(timer));
   }
 
   /** A failed store leaves the customer signed in for this run; only the restart will not know them. */
@@ -552,6 +573,11 @@ export class AuthenticationService {
     this._forgetCustomer();
     for (const key of Object.values(USER_STORAGE_KEYS)) this._d.store.remove(key);
   }
+}
+
+/** The device's secret store failed or did not answer: the stored record may be perfectly readable. */
+class SecretUnavailable extends Error {
+  override name = 'SecretUnavailable';
 }
 
 function hasMerchantId(id: MerchantId | null | undefined): boolean {
