@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer, Logger, NetworkInfo } from '../platform/ports';
 import { buildSettings } from '../settings';
 import { FakeNavigator } from '../testing/FakeNavigator';
@@ -8,7 +8,8 @@ import { MemorySecretStore } from '../testing/MemorySecretStore';
 import { AppContext } from './AppContext';
 import { AppEvents } from './AppEvents';
 import {
-  AuthenticationService, INVALID_PARAMS, type AccountResult, type DistributorRefresher, type Point, type PushTokenService,
+  AuthenticationService, INVALID_PARAMS, SECRET_STORE_TIMEOUT_MS, type AccountResult, type DistributorRefresher, type Point,
+  type PushTokenService,
 } from './AuthenticationService';
 import { ConfigurationService } from './ConfigurationService';
 import type { CustomerRecord } from './CustomerRecord';
@@ -152,6 +153,8 @@ describe('sign-in', () => {
 
   const outcomes: [string, HttpAnswer | 'no-answer', AccountResult][] = [
     ['"ok" without a customer: bare failure', json({ status: 'ok' }), null],
+    ['"ok" with a customer lacking merchant_id: bare failure', json({ status: 'ok', customer: { ...CUSTOMER, merchant_id: undefined } }), null],
+    ['"ok" with a customer whose id is text: bare failure', json({ status: 'ok', customer: { ...CUSTOMER, id: '4660' } }), null],
     ['a refusal with a message: the message alone', json({ status: 'denied', message: 'Wrong code' }), 'Wrong code'],
     ['a refusal without a message: none', json({ status: 'denied' }), null],
     ['an empty body: none', { status: 200, text: '' }, null],
@@ -268,6 +271,7 @@ describe('sign-up', () => {
   it.each([
     ['refused', json({ status: 'error', message: 'Nope' }), { status: 'error', message: 'Nope' }],
     ['"ok" without a customer', json({ status: 'ok' }), null],
+    ['"ok" with a customer lacking merchant_id', json({ status: 'ok', customer: { ...CUSTOMER, merchant_id: null } }), null],
   ])('with e-mail whose follow-up sign-in is %s: the completion gets the failure, no login finish', async (_case, reply, expected) => {
     const app = await withMerchant();
     app.transport.on('POST', SIGN_UP, json({ status: 'ok' })).on('POST', SIGN_IN, reply);
@@ -343,18 +347,19 @@ describe('onLoginDone', () => {
 });
 
 describe('updateProfile', () => {
-  it('keeps the held id and token when the answer lacks them, and the next request still carries them', async () => {
+  it('keeps the held id, token and merchant when the answer lacks them, and the next request still carries them', async () => {
     const app = await makeApp();
     await signedIn(app);
     const withoutCredentials: CustomerRecord = { ...CUSTOMER };
     delete withoutCredentials.id;
     delete withoutCredentials.access_token;
+    delete withoutCredentials.merchant_id;
     app.transport.on('PATCH', '/api/customer', json({ status: 'ok', customer: { ...withoutCredentials, name: 'Ana R.' } }));
 
     const response = await app.auth.updateProfile({ phone: CUSTOMER.phone, name: 'Ana R.' });
 
-    expect(response?.customer).toMatchObject({ id: 4660, access_token: 'tok-SECRET-4660', name: 'Ana R.' });
-    expect(app.auth.currentUser()).toMatchObject({ id: 4660, access_token: 'tok-SECRET-4660', name: 'Ana R.' });
+    expect(response?.customer).toMatchObject({ id: 4660, access_token: 'tok-SECRET-4660', merchant_id: 31, name: 'Ana R.' });
+    expect(app.auth.currentUser()).toMatchObject({ id: 4660, access_token: 'tok-SECRET-4660', merchant_id: 31, name: 'Ana R.' });
     expect(app.transport.lastRequest('/api/customer').json).toMatchObject({ phone: CUSTOMER.phone, name: 'Ana R.', merchant_id: 31, access_token: 'tok-SECRET-4660' });
     app.transport.on('GET', NONCE, json({ status: 'ok', nonce: 'n1' }));
     await app.auth.requestNonce();
@@ -415,6 +420,22 @@ describe('logOut', () => {
     expect([app.auth.isLoggedIn, app.auth.currentUser(), app.context._currentUser, app.auth.lastUsedPhone, app.auth.getPreLoginCustomer()]).toEqual([false, null, null, null, null]);
     app.transport.on('GET', NONCE, json({ status: 'ok', nonce: 'n-2' }));
     expect(await app.auth.requestNonce()).toBe('n-2');
+  });
+
+  it('with nobody signed in (the logout screen entered again) sends no push token, and still wipes and completes', async () => {
+    const app = await makeApp({ backend: seeded() });
+    await signedIn(app);
+    app.transport.on('POST', PUSH, json({ status: 'ok' }));
+    await app.auth.logOut();
+    app.store.set('countryCode', 'ph');
+    let completed = false;
+
+    await app.auth.logOut(() => (completed = true));
+
+    expect(app.push.calls).toEqual(['server ""']);
+    expect(app.transport.requests.filter((r) => r.path === PUSH)).toHaveLength(1);
+    expect(completed).toBe(true);
+    expect(app.backend.data.size).toBe(0);
   });
 
   it('still wipes when the push service itself fails, and leaves the configuration in memory', async () => {
@@ -601,15 +622,38 @@ describe('restore at start', () => {
     expect([...backend.data.keys()]).toEqual([`${PREFIX}.countryCode`]);
   });
 
-  it('is signed out, with only the customer keys removed, when the secret store fails', async () => {
-    const { backend } = await storedBy();
-    const failing = new MemorySecretStore();
-    failing.getOrCreate = () => Promise.reject(new Error('locked'));
-    const app = await makeApp({ backend, secrets: failing });
-    await expect(app.auth.restore()).resolves.toBeUndefined();
-    expect(app.auth.isLoggedIn).toBe(false);
-    expect(app.context._currentUser).toBeNull();
-    expect([...backend.data.keys()]).toEqual([`${PREFIX}.countryCode`]);
+  describe('when the secret store does not give the secret', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['fails', (_secrets: MemorySecretStore) => () => Promise.reject(new Error('locked'))],
+      ['throws', (_secrets: MemorySecretStore) => () => {
+        throw new Error('no plug-in');
+      }],
+      ['does not answer in time', (secrets: MemorySecretStore) => (name: string) =>
+        new Promise<string>((resolve) => setTimeout(() => void secrets.getOrCreate(name).then(resolve), SECRET_STORE_TIMEOUT_MS + 1))],
+    ])('(it %s): signed out for this run, the record kept and restored at the next start', async (_case, failing) => {
+      const { backend, secrets } = await storedBy();
+      const stored = new Map(backend.data);
+      const unanswering = new MemorySecretStore();
+      unanswering.getOrCreate = failing(secrets);
+      vi.useFakeTimers();
+      const app = await makeApp({ backend, secrets: unanswering });
+
+      const restoring = app.auth.restore();
+      await vi.advanceTimersByTimeAsync(SECRET_STORE_TIMEOUT_MS);
+      await expect(restoring).resolves.toBeUndefined();
+      vi.useRealTimers();
+
+      expect(app.auth.isLoggedIn).toBe(false);
+      expect(app.context._currentUser).toBeNull();
+      expect(backend.data).toEqual(stored);
+      const nextStart = await makeApp({ backend, secrets });
+      await nextStart.auth.restore();
+      expect(nextStart.auth.currentUser()).toEqual(CUSTOMER);
+    });
   });
 });
 

@@ -3,7 +3,7 @@ import type { AppContext } from './AppContext';
 import type { AppEvents } from './AppEvents';
 import { decryptText, encryptText, passphraseFor, protectedIdentifier } from './CipherUtil';
 import type { ConfigurationService, MerchantId } from './ConfigurationService';
-import type { CustomerRecord } from './CustomerRecord';
+import { isSignedInCustomer, type CustomerRecord } from './CustomerRecord';
 import type { KeyValueStore } from './KeyValueStore';
 import type { Navigator } from './Navigator';
 import type {
@@ -67,6 +67,8 @@ export const LOCATION_KEY = 'location';
 /** The name of the per-install secret that takes part in the customer record's passphrase. */
 export const USER_RECORD_SECRET = 'user_record';
 export const INVALID_PARAMS = 'invalid params';
+/** How long the device's secret store may take to give the install secret before it counts as not answering. */
+export const SECRET_STORE_TIMEOUT_MS = 3000;
 
 const SENSITIVE_FIELDS = ['email', 'phone', 'access_token', 'name'] as const;
 
@@ -128,7 +130,9 @@ export class AuthenticationService {
 
   /**
    * Takes the stored customer back, if any. An unreadable one (damaged, wrong key, changed id) or
-   * one without `id` leaves the app signed out, with only the customer's keys removed. Never throws.
+   * one without `id` leaves the app signed out, with only the customer's keys removed. A secret
+   * store that fails to answer says nothing about the record: this run starts signed out, and the
+   * record stays for the next start. Never throws.
    */
   async restore(): Promise<void> {
     try {
@@ -142,6 +146,11 @@ export class AuthenticationService {
         this._hold(user);
       }
     } catch (error) {
+      if (error instanceof SecretUnavailable) {
+        this._d.log.error('install secret unavailable; signed out for this run, stored customer kept', error.message);
+        this._forgetCustomer();
+        return;
+      }
       this._d.log.error('stored customer unreadable; signed out', error instanceof Error ? error.message : 'unknown');
       this._discardStoredUser();
     }
@@ -157,7 +166,7 @@ export class AuthenticationService {
     let result: AccountResult;
     try {
       const response = await this._d.api.signInWithPhone(phone, confirmationCode, merchantId);
-      if (response?.status === 'ok' && isRecord(response.customer)) this.lastUsedPhone = phone;
+      if (response?.status === 'ok' && isSignedInCustomer(response.customer)) this.lastUsedPhone = phone;
       result = await this._onSignInWithCredentialsSuccess(response);
     } catch (failure) {
       result = failure as WebServiceFailure;
@@ -241,18 +250,26 @@ export class AuthenticationService {
         completion(failure as WebServiceFailure);
         return;
       }
-      completion(await this._onSignInWithCredentialsSuccess(signIn));
-      if (signIn?.status === 'ok' && isRecord(signIn.customer)) await this.onLoginDone();
+      const result = await this._onSignInWithCredentialsSuccess(signIn);
+      completion(result);
+      if (result === signIn) await this.onLoginDone();
       return;
     }
     completion(response);
   }
 
-  /** The sign-in answer as the completion sees it; a customer in an "ok" answer is taken first. */
+  /**
+   * The sign-in answer as the completion sees it; a customer in an "ok" answer is taken first. A
+   * customer that cannot be signed in (no whole-number id or merchant) is a failure like a missing
+   * one: nothing would open the next screen for it.
+   */
   private async _onSignInWithCredentialsSuccess(response: CustomerAnswer | null | undefined): Promise<AccountResult> {
     if (!isRecord(response)) return null;
     if (response.status !== 'ok') return typeof response.message === 'string' ? response.message : null;
-    if (!isRecord(response.customer)) return null;
+    if (!isSignedInCustomer(response.customer)) {
+      if (isRecord(response.customer)) this._d.log.error('sign-in answer refused: its customer lacks a whole-number id or merchant_id');
+      return null;
+    }
     await this.saveCustomer(response.customer);
     return response;
   }
@@ -300,8 +317,8 @@ export class AuthenticationService {
   // ------------------------------------------------------------ profile, payment, reminder
 
   /**
-   * Sends the changed fields; a returned customer without `id` or `access_token` keeps the held
-   * ones. Resolves with the response, or none when the request failed.
+   * Sends the changed fields; a returned customer without `id`, `access_token` or `merchant_id`
+   * keeps the held ones. Resolves with the response, or none when the request failed.
    */
   async updateProfile(changes: Params): Promise<CustomerAnswer | null> {
     let response: CustomerAnswer;
@@ -314,6 +331,7 @@ export class AuthenticationService {
       const customer = response.customer;
       if (customer.id === undefined || customer.id === null) customer.id = this._currentUser?.id;
       if (customer.access_token === undefined || customer.access_token === null) customer.access_token = this._currentUser?.access_token;
+      if (customer.merchant_id === undefined || customer.merchant_id === null) customer.merchant_id = this._currentUser?.merchant_id;
       await this.saveCustomer(customer);
     }
     return response;
@@ -344,12 +362,13 @@ export class AuthenticationService {
   /**
    * Signs out and wipes the device. The empty push token goes first, while the request still
    * carries the customer's credentials; whatever becomes of it, the wipe follows and the
-   * completion is called.
+   * completion is called. With nobody signed in (the logout screen entered again) there is no
+   * customer whose pushes to stop, and the platform refuses a token sent without credentials.
    */
   async logOut(completion?: () => void): Promise<void> {
     this._session += 1;
     const push = this._d.push?.();
-    if (push) {
+    if (push && this._currentUser) {
       try {
         await push.setPushIdInServer('');
       } catch (error) {
@@ -380,11 +399,11 @@ export class AuthenticationService {
 
   /**
    * Takes the record as the signed-in customer (a copy; the record given is left as it is), stores
-   * it and sends the push token. A record without `id` is never taken.
+   * it and sends the push token. A record without a whole-number `id` and `merchant_id` is never taken.
    */
   async saveCustomer(record: CustomerRecord): Promise<void> {
-    if (record.id === undefined || record.id === null) {
-      this._d.log.error('customer record without id not taken');
+    if (!isSignedInCustomer(record)) {
+      this._d.log.error('customer record without a whole-number id or merchant_id not taken');
       return;
     }
     this.isLoggedIn = true;
@@ -507,14 +526,26 @@ export class AuthenticationService {
     return restored;
   }
 
+  /** Throws `SecretUnavailable` when the secret store fails or does not answer in time; the next call asks again. */
   private async _passphraseFor(id: number): Promise<string> {
-    this._installSecret ??= this._d.secrets.getOrCreate(USER_RECORD_SECRET);
+    this._installSecret ??= this._askSecretStore();
     try {
       return passphraseFor(protectedIdentifier(id, await this._installSecret));
     } catch (error) {
       this._installSecret = null;
       throw error;
     }
+  }
+
+  private _askSecretStore(): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new SecretUnavailable('no answer in time')), SECRET_STORE_TIMEOUT_MS);
+    });
+    const answer = (async () => this._d.secrets.getOrCreate(USER_RECORD_SECRET))().catch((error: unknown) => {
+      throw new SecretUnavailable(error instanceof Error ? error.message : 'the store failed');
+    });
+    return Promise.race([answer, timedOut]).finally(() => clearTimeout(timer));
   }
 
   /** A failed store leaves the customer signed in for this run; only the restart will not know them. */
@@ -542,6 +573,11 @@ export class AuthenticationService {
     this._forgetCustomer();
     for (const key of Object.values(USER_STORAGE_KEYS)) this._d.store.remove(key);
   }
+}
+
+/** The device's secret store failed or did not answer: the stored record may be perfectly readable. */
+class SecretUnavailable extends Error {
+  override name = 'SecretUnavailable';
 }
 
 function hasMerchantId(id: MerchantId | null | undefined): boolean {

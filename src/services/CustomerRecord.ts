@@ -14,3 +14,19 @@ export interface CustomerRecord {
   alternative_production_merchant_id?: number | null;
   [field: string]: unknown;
 }
+
+/** A customer the app can sign in: one the platform names by a whole-number id and places with a merchant. */
+export interface SignedInCustomer extends CustomerRecord {
+  id: number;
+  merchant_id: number;
+}
+
+/**
+ * The id is the source of the stored record's key and the merchant decides the configuration
+ * after sign-in; a record lacking either cannot be signed in.
+ */
+export function isSignedInCustomer(value: unknown): value is SignedInCustomer {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id, merchant_id: merchantId } = value as Record<string, unknown>;
+  return Number.isSafeInteger(id) && Number.isSafeInteger(merchantId);
+}

@@ -58,6 +58,16 @@ describe('PushService', () => {
     }
   });
 
+  it.each([
+    ['HTTP 500', { status: 500 }],
+    ['no answer', { status: 0 }],
+  ])('does not retry the empty token of a sign-out after %s: the credentials it needs are gone by then', async (_case, failure) => {
+    const { push, sent, scheduled } = setup([failure]);
+    await push.setPushIdInServer('');
+    expect(sent).toEqual(['']);
+    expect(scheduled).toEqual([]);
+  });
+
   it('completes at once when the request fails, so sign-out is not held', async () => {
     const { push } = setup([{ status: 0 }]);
     await expect(push.setPushIdInServer('')).resolves.toBeUndefined();

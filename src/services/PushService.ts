@@ -39,15 +39,19 @@ export class PushService {
     void this.setPushIdInServer(token);
   }
 
-  /** Completes once the platform answered or the request failed, in every case. */
+  /**
+   * Completes once the platform answered or the request failed, in every case. The empty token is
+   * sent only by sign-out, which wipes the credentials right after: a retry would go without them
+   * and be refused, or carry the next customer's and stop that customer's pushes. So it is not retried.
+   */
   async setPushIdInServer(token: string): Promise<void> {
     try {
       await this._d.api.setPushId(token);
     } catch (failure) {
-      if (this._shouldRetry(failure)) {
-        this._schedule(() => void this.setPushIdInServer(token), this.retryDelay);
-      } else {
+      if (!this._shouldRetry(failure)) {
         this._d.log.error('push token refused', isRecord(failure) ? failure.status : failure);
+      } else if (token !== '') {
+        this._schedule(() => void this.setPushIdInServer(token), this.retryDelay);
       }
     }
   }

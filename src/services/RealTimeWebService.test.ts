@@ -5,7 +5,8 @@ import { FakeNetworkInfo } from '../testing/FakeNetworkInfo';
 import { FakeTransport, type RecordedRequest } from '../testing/FakeTransport';
 import { AppContext } from './AppContext';
 import type { CustomerRecord } from './CustomerRecord';
-import { RealTimeWebService } from './RealTimeWebService';
+import { LOGGED_TEXT_LIMIT, RealTimeWebService } from './RealTimeWebService';
+import { FAILURE_TEXT_LIMIT } from './WebServiceFailure';
 
 const HOST = 'https://api.test';
 
@@ -172,6 +173,8 @@ describe('RealTimeWebService framing: outcomes', () => {
       answer: { status: 429, text: '{"message":"Wait a minute","recaptcha_stoken":"st-1"}' },
       rejects: { status: 429, data: 'Wait a minute', message: 'Wait a minute', recaptcha_stoken: 'st-1' },
     },
+    { name: '429 with a JSON body without message gives no text', answer: { status: 429, text: '{"status":"error","retry_after":30}' }, rejects: { status: 429 } },
+    { name: '429 with a JSON text gives that text', answer: { status: 429, text: '"Slow down"' }, rejects: { status: 429, data: 'Slow down' } },
     { name: '401', answer: { status: 401, text: '{"status":"error","message":"Not authorised"}' }, rejects: { status: 401, data: { status: 'error', message: 'Not authorised' }, message: 'Not authorised' } },
     { name: 'error status without a body', answer: { status: 503, text: '' }, rejects: { status: 503 } },
     { name: 'success status whose body is not JSON', answer: { status: 200, text: '<html>gateway</html>' }, rejects: { status: 200, data: '<html>gateway</html>' } },
@@ -184,16 +187,50 @@ describe('RealTimeWebService framing: outcomes', () => {
     else await expect(outcome).rejects.toStrictEqual(rejects);
   });
 
-  it('logs transport failures and 401s with every secret masked', async () => {
-    const { service, transport, log } = setup({ customer: PHONE_CUSTOMER });
-    transport.on('POST', '/api/customer/sign_in', { status: 500, text: JSON.stringify({ echo: { password: 'hunter2', nonce: 'n-9' } }) });
+  it.each([
+    { name: 'by phone', customer: PHONE_CUSTOMER, secrets: ['tok-5', '15550001'] },
+    { name: 'by e-mail only', customer: EMAIL_CUSTOMER, secrets: ['tok-6', 'only@mail.test', 'only%40mail.test'] },
+  ])('logs transport failures and 401s of a customer signed in $name with every secret and their phone or e-mail masked', async ({ customer, secrets }) => {
+    const { service, transport, log } = setup({ customer });
+    const echo = { password: 'hunter2', nonce: 'n-9', phone: customer.phone, email: customer.email };
+    transport.on('POST', '/api/customer/sign_in', { status: 500, text: JSON.stringify({ echo }) });
     transport.on('GET', '/api/nonce', { status: 401, text: '' });
+    transport.on('GET', '/api/consumer/promotions', 'no-answer');
     await expect(service.signInWithCredentials('a@b.test', 'hunter2', 5)).rejects.toMatchObject({ status: 500 });
     await expect(service.getNonce()).rejects.toStrictEqual({ status: 401 });
+    await expect(service.getPromotions()).rejects.toStrictEqual({ status: 0 });
     const logged = JSON.stringify(log.error.mock.calls);
     expect(logged).toContain('/api/customer/sign_in');
+    expect(logged).toContain('/api/consumer/promotions');
     expect(logged).toContain('not authorised');
-    for (const secret of ['hunter2', 'n-9', 'tok-5']) expect(logged).not.toContain(secret);
+    for (const secret of ['hunter2', 'n-9', ...secrets]) expect(logged).not.toContain(secret);
+  });
+
+  const huge = 'x'.repeat(1_000_000);
+  const cut = 'x'.repeat(FAILURE_TEXT_LIMIT - 1) + '…';
+
+  it.each([
+    { name: 'a platform error message', answer: { status: 200, text: JSON.stringify({ status: 'error', message: huge, rc: 2 }) }, rejects: { status: 'error', message: cut, rc: 2 } },
+    { name: 'the message of an HTTP failure', answer: { status: 400, text: JSON.stringify({ message: huge }) }, rejects: { status: 400, message: cut, data: { message: huge } } },
+    { name: 'the text of a 429', answer: { status: 429, text: huge }, rejects: { status: 429, data: cut } },
+    { name: 'the message of a JSON 429', answer: { status: 429, text: JSON.stringify({ message: huge }) }, rejects: { status: 429, message: cut, data: cut } },
+    { name: 'a text body of an HTTP failure', answer: { status: 502, text: huge }, rejects: { status: 502, data: cut } },
+    { name: 'a success status whose body is not JSON', answer: { status: 200, text: huge }, rejects: { status: 200, data: cut } },
+  ])('cuts $name of a megabyte to the length shown, with an ellipsis', async ({ answer, rejects }) => {
+    const { service, transport } = setup();
+    answerAll(transport, answer);
+    await expect(service.getNonce()).rejects.toStrictEqual(rejects);
+  });
+
+  it('logs at most a few hundred characters of a failure body', async () => {
+    const { service, transport, log } = setup();
+    answerAll(transport, { status: 500, text: JSON.stringify({ status: 'error', dump: huge }) });
+    await expect(service.getNonce()).rejects.toMatchObject({ status: 500 });
+    expect(log.error).toHaveBeenCalledTimes(1);
+    const logged = log.error.mock.calls[0]!.at(-1) as string;
+    expect(logged.startsWith('{"status":500,"data":{"status":"error","dump":"xxx')).toBe(true);
+    expect(logged).toHaveLength(LOGGED_TEXT_LIMIT);
+    expect(logged.endsWith('…')).toBe(true);
   });
 
   it('does not log a platform error', async () => {
@@ -257,10 +294,16 @@ describe('RealTimeWebService endpoints', () => {
       body: { ...signUpFields, merchant_id: 5, extras: { lat: 1.5, lng: 2.5 } },
     },
     {
-      name: 'signUp by phone alone still sends the empty e-mail and password fields as given',
-      send: (s: RealTimeWebService) => s.signUp({ ...signUpBase, email: '', password: '', extras: null }, 5),
+      name: 'signUp leaves out every field without a value, and extras when nothing is left in it',
+      send: (s: RealTimeWebService) => s.signUp({ name: 'Ana', phone: '+15550002', address: null, email: '', password: '', lat: null, lng: null, extras: null }, 5),
       method: 'POST', path: '/api/customer/sign_up', noCache: true,
-      body: { ...signUpFields, email: '', password: '', merchant_id: 5, extras: { lat: 1.5, lng: 2.5 } },
+      body: { name: 'Ana', phone: '+15550002', merchant_id: 5 },
+    },
+    {
+      name: 'signUp sends the part of the position it has',
+      send: (s: RealTimeWebService) => s.signUp({ ...signUpBase, lat: null, extras: { company_name: 'Bar Uno' } }, null),
+      method: 'POST', path: '/api/customer/sign_up', noCache: true,
+      body: { ...signUpFields, extras: { lng: 2.5, company_name: 'Bar Uno' } },
     },
     {
       name: 'signUp with company name, activation code and card customer',

@@ -9,12 +9,17 @@ import { NoConnectionInterceptor } from './NoConnectionInterceptor';
 import { redact, redactUrl } from './Redaction';
 import { SecurityInterceptor } from './SecurityInterceptor';
 import { WEB_SERVICE_PATHS } from './WebServicePaths';
-import { isPlatformError, isRecord, type TransportFailure } from './WebServiceFailure';
+import {
+  cutText, FAILURE_TEXT_LIMIT, isPlatformError, isRecord, type PlatformError, type TransportFailure,
+} from './WebServiceFailure';
 
 /** Time-out of every request, unless an interceptor shortens it. */
 export const REQUEST_TIMEOUT_MS = 10000;
 
 const TOO_MANY_REQUESTS = 429;
+
+/** Logged failures are cut to this: enough to tell what went wrong, never a whole body. */
+export const LOGGED_TEXT_LIMIT = 300;
 
 export type Params = Record<string, unknown>;
 
@@ -199,22 +204,19 @@ export class RealTimeWebService {
     return this._post(WEB_SERVICE_PATHS.SIGN_IN, preLogin, this._noCacheHeaders());
   }
 
+  /** Fields without a value (none, an empty text) are left out of the body, and an empty `extras` with them. */
   signUp(record: SignUpRecord, merchantId: number | string | null): Promise<StatusAnswer> {
-    const extras: Params = { lat: record.lat, lng: record.lng };
-    if (hasText(record.extras?.company_name)) extras.company_name = record.extras.company_name;
-    const body: Params = {
-      name: record.name,
-      address: record.address,
-      email: record.email,
-      phone: record.phone,
-      password: record.password,
-      merchant_id: merchantId,
-      extras,
-    };
-    // Optional fields: sent only when the customer has one.
-    for (const field of ['activation_code', 'stripe_id'] as const) {
+    const body: Params = {};
+    for (const field of ['name', 'address', 'email', 'phone', 'password', 'activation_code', 'stripe_id'] as const) {
       if (hasText(record[field])) body[field] = record[field];
     }
+    if (!isAbsent(merchantId) && merchantId !== '') body.merchant_id = merchantId;
+    const extras: Params = {};
+    for (const field of ['lat', 'lng'] as const) {
+      if (Number.isFinite(record[field])) extras[field] = record[field];
+    }
+    if (hasText(record.extras?.company_name)) extras.company_name = record.extras.company_name;
+    if (Object.keys(extras).length > 0) body.extras = extras;
     return this._post(WEB_SERVICE_PATHS.SIGN_UP, body, this._noCacheHeaders());
   }
 
@@ -346,7 +348,7 @@ export class RealTimeWebService {
     }
     const sorted = sortAnswer(answer);
     if ('failure' in sorted) throw this._fail(sorted.failure, request, sorted.failure);
-    if (isPlatformError(sorted.body)) throw sorted.body;
+    if (isPlatformError(sorted.body)) throw withCutMessage(sorted.body);
     return sorted.body;
   }
 
@@ -355,7 +357,7 @@ export class RealTimeWebService {
   }
 
   private _fail(failure: TransportFailure, request: HttpRequest, cause: unknown): TransportFailure {
-    this._log.error('web service request failed', request.method, redactUrl(request.url), redact(cause));
+    this._log.error('web service request failed', request.method, redactUrl(request.url), loggedText(redact(cause)));
     return this._interceptors.reduce((passed, interceptor) => (interceptor.failure ? interceptor.failure(passed, request) : passed), failure);
   }
 
@@ -444,6 +446,36 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** Every platform text a failure carries passes here: callers show it as it is. */
+function shownText(text: string): string {
+  return cutText(text, FAILURE_TEXT_LIMIT);
+}
+
+/** The platform's error record as it came, its message cut to the length the app shows. */
+function withCutMessage(error: PlatformError): PlatformError {
+  return typeof error.message === 'string' ? { ...error, message: shownText(error.message) } : error;
+}
+
+function loggedText(value: unknown): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  } catch {
+    text = String(value);
+  }
+  return cutText(text, LOGGED_TEXT_LIMIT);
+}
+
+/**
+ * For 429 the caller shows `data` as a message text: the answer's text, the JSON text it holds,
+ * or the message of a JSON record; none for other JSON, so the caller shows its own text.
+ */
+function tooManyRequestsData(text: string, parsed: unknown): string | undefined {
+  if (parsed === NOT_JSON) return text.trim() === '' ? undefined : text;
+  if (typeof parsed === 'string') return parsed === '' ? undefined : parsed;
+  return isRecord(parsed) && typeof parsed.message === 'string' && parsed.message !== '' ? parsed.message : undefined;
+}
+
 function sortAnswer(answer: HttpAnswer): Sorted {
   const { status, text } = answer;
   const empty = text.trim() === '';
@@ -451,20 +483,19 @@ function sortAnswer(answer: HttpAnswer): Sorted {
   if (status >= 200 && status < 300) {
     // An empty success (204 and the like) is still a success; any other body must be JSON.
     if (empty) return { body: {} };
-    if (parsed === NOT_JSON) return { failure: { status, data: text } };
+    if (parsed === NOT_JSON) return { failure: { status, data: shownText(text) } };
     return { body: parsed };
   }
   const failure: TransportFailure = { status };
   if (isRecord(parsed)) {
-    if (typeof parsed.message === 'string') failure.message = parsed.message;
+    if (typeof parsed.message === 'string') failure.message = shownText(parsed.message);
     if (typeof parsed.recaptcha_stoken === 'string') failure.recaptcha_stoken = parsed.recaptcha_stoken;
   }
   if (status === TOO_MANY_REQUESTS) {
-    // Callers show this as it is: the answer's text, or the message of a JSON answer.
-    if (failure.message !== undefined) failure.data = failure.message;
-    else if (!empty) failure.data = text;
+    const data = tooManyRequestsData(text, parsed);
+    if (data !== undefined) failure.data = shownText(data);
   } else if (!empty) {
-    failure.data = parsed === NOT_JSON ? text : parsed;
+    failure.data = parsed === NOT_JSON ? shownText(text) : parsed;
   }
   return { failure };
 }

@@ -1,8 +1,14 @@
 /**
- * Secrets never reach a log: request failures are logged through these, which mask the values of
- * the fields below wherever they occur (nested records, lists, query strings).
+ * Secrets and the customer's identity never reach a log: request failures are logged through
+ * these, which mask the values of the fields below wherever they occur (nested records, lists,
+ * query strings).
  */
 const SECRET_FIELDS = new Set([
+  // the customer's phone or e-mail: the credentials' `phone` holds either
+  'phone',
+  'new_phone',
+  'email',
+  'new_email',
   'access_token',
   'developer_access_token',
   'facebook_access_token',

@@ -38,3 +38,20 @@ export function isPlatformError(value: unknown): value is PlatformError {
 export function isTransportFailure(value: unknown): value is TransportFailure {
   return isRecord(value) && typeof value.status === 'number';
 }
+
+/**
+ * The longest platform text a failure carries. Screens show `message` (and the text of a 429) as
+ * it is, and an alert with a text of megabytes freezes the page; no message needs more than this.
+ */
+export const FAILURE_TEXT_LIMIT = 500;
+
+const ELLIPSIS = '…';
+
+/** The text cut to at most `limit` characters, the last of them an ellipsis; a surrogate pair is never split. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let end = limit - ELLIPSIS.length;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end) + ELLIPSIS;
+}

@@ -4,6 +4,7 @@ import { createMerchantsModule } from '../../sandbox/api/merchants';
 import type { RecordedRequest } from '../../sandbox/control';
 import { startSandbox, type RunningSandbox } from '../../sandbox/server';
 import type { AccountResult } from '../../src/services/AuthenticationService';
+import { PushService } from '../../src/services/PushService';
 import { control as controlOf, lastSmsCode, sandboxApp } from './sandboxApp';
 
 /** The app's account services over its real HTTP client, against the sandbox's accounts. */
@@ -71,6 +72,50 @@ describe('account services against the sandbox', () => {
     expect(await auth.requestNonce()).toEqual(expect.any(String));
     const requests = await control<RecordedRequest[]>('GET', 'requests?path=/api/nonce');
     expect(requests[0]!.query).toMatchObject({ phone: 'rosa@ordavo.example', merchant_id: '1001' });
+  });
+
+  it('signs a customer up by phone alone, sending only the fields that have a value', async () => {
+    const { auth, config, navigator } = theApp();
+    await completed((done) => config.getConfigurationForMerchant(HOUSTON_MERCHANT, done));
+
+    const result = await completed((done) => auth.signUp({
+      name: 'Ivy Chen', address: null, lat: null, lng: null, email: '', phone: '+17135550199', password: '', extras: { company_name: '' },
+    }, done));
+    expect(result).toEqual({ status: 'ok' });
+    expect(navigator.current).toBe('confirm');
+
+    const [signUp] = await control<RecordedRequest[]>('GET', 'requests?path=/api/customer/sign_up');
+    expect(signUp!.body).toEqual({ name: 'Ivy Chen', phone: '+17135550199', merchant_id: HOUSTON_MERCHANT, app_token: 'dremvilo' });
+  });
+
+  it('clears the push token with the customer\'s credentials at sign-out, and sends none when signed out already', async () => {
+    const errors: unknown[][] = [];
+    const log = { debug: () => {}, error: (...args: unknown[]) => void errors.push(args) };
+    const answers: unknown[] = [];
+    let push: PushService | null = null;
+    const { auth, web, store } = sandboxApp(() => sandbox, { auth: { push: () => push, log } });
+    push = new PushService({
+      store,
+      api: { setPushId: (token) => web.setPushId(token).then((answer) => void answers.push(answer), (failure: unknown) => {
+        answers.push(failure);
+        throw failure;
+      }) },
+      log,
+    });
+    await auth.confirm(HOUSTON_PHONE, HOUSTON_MERCHANT);
+    const code = await lastCode(HOUSTON_PHONE);
+    await completed((done) => auth.signInWithPhone(HOUSTON_PHONE, code, HOUSTON_MERCHANT, done));
+    const token = auth.currentUser()?.access_token;
+
+    await auth.logOut();
+    // Back onto the logout screen after signing out runs the sign-out again.
+    await auth.logOut();
+
+    const requests = await control<RecordedRequest[]>('GET', 'requests?path=/api/customer/push_token');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.body).toMatchObject({ push_token: '', access_token: token, phone: HOUSTON_PHONE, merchant_id: HOUSTON_MERCHANT });
+    expect(answers).toEqual([{ status: 'ok' }]);
+    expect(errors).toEqual([]);
   });
 
   it('gives the failure values the screens read: 429 with its text, and the captcha token', async () => {

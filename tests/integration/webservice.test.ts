@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../sandbox/server';
 import type { RealTimeWebService } from '../../src/services/RealTimeWebService';
+import { FAILURE_TEXT_LIMIT } from '../../src/services/WebServiceFailure';
 import { control, sandboxApp } from './sandboxApp';
 import type { ConnectionType } from '../../src/platform/ports';
 
@@ -41,6 +42,16 @@ describe('the web-service client against the sandbox', () => {
   ])('%s comes back as the matching failure value', async (_case, answer, expected) => {
     await fault({ path: '/api/consumer/merchants/us', times: 1, ...answer });
     await expect(client().getMerchantsByCountryCode({ country_code: 'us' })).rejects.toMatchObject(expected);
+  });
+
+  it.each([
+    ['a 429 whose JSON body has no message gives no text, so the screen shows its own', { status: 429, body: { status: 'error', retry_after: 60 } }, { status: 429 }],
+    ['a 100 KB message is cut to the length shown', { status: 400, body: { message: 'w'.repeat(100_000) } }, { status: 400, message: `${'w'.repeat(FAILURE_TEXT_LIMIT - 1)}…` }],
+  ])('%s', async (_case, answer, expected) => {
+    await fault({ path: '/api/consumer/merchants/us', times: 1, kind: 'status', ...answer });
+    const failure = await client().getMerchantsByCountryCode({ country_code: 'us' }).catch((reason: unknown) => reason);
+    expect(failure).toMatchObject(expected);
+    expect(failure).not.toHaveProperty('data', expect.any(String));
   });
 
   it('a request that gets no answer fails with status 0 when its time-out runs out', async () => {

@@ -172,7 +172,7 @@ describe('typed sign-in', () => {
 
     expect(app.transport.lastRequest(SIGN_IN).json).toMatchObject({ phone: PHONE, confirmation_code: sent });
     expect(app.nav.current).toBe('categories');
-    expect(app.dialogs.openProgress).toBe(0);
+    expectIdle(app);
   });
 
   it.each(['', 'TR-', 'tr-48213.', 'TR-48 213'])('"%s" shows "wrong code" and sends nothing', async (typed) => {
@@ -218,6 +218,8 @@ describe('typed sign-in', () => {
     { name: '429 without a body', reply: { status: 429, text: '' }, body: '[error_too_many_requests]' },
     { name: 'another HTTP status', reply: { status: 500, text: '' }, body: '' },
     { name: 'no answer', reply: 'no-answer', body: '' },
+    { name: 'a customer lacking merchant_id', reply: json({ status: 'ok', customer: { ...CUSTOMER, merchant_id: undefined } }), body: '' },
+    { name: 'a customer whose id is not a number', reply: json({ status: 'ok', customer: { ...CUSTOMER, id: 'c-5001' } }), body: '' },
   ])('a sign-in failure ($name) shows "Login failed" with its body', async ({ reply, body }) => {
     const app = await setUp();
     app.transport.on('POST', SIGN_IN, reply);
@@ -229,6 +231,7 @@ describe('typed sign-in', () => {
     expect(app.confirm.canSignIn).toBe(true);
     expect(app.sms.receiving).toBe(true);
     expect(app.nav.moves).toEqual([]);
+    expect(app.auth.isLoggedIn).toBe(false);
   });
 });
 

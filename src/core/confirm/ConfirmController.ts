@@ -84,13 +84,17 @@ export class ConfirmController extends ScreenController {
       return;
     }
     this.resendSending = true;
-    const outcome = await this._withOverlay(() => this._d.auth.confirm(phone, this._d.config.getCurrentMerchantId()));
-    if (outcome.ok && isRecord(outcome.value) && outcome.value.status === 'ok') {
+    try {
+      const outcome = await this._withOverlay(() => this._d.auth.confirm(phone, this._d.config.getCurrentMerchantId()));
+      if (outcome.ok && isRecord(outcome.value) && outcome.value.status === 'ok') {
+        this.resendSending = false;
+        await this._d.dialogs.alert({ message: this._d.t('dialog_wait_for_confirmation_title') });
+        return;
+      }
+      await this.handleErrorResponse(outcome.ok ? outcome.value : outcome.failure);
+    } finally {
       this.resendSending = false;
-      await this._d.dialogs.alert({ message: this._d.t('dialog_wait_for_confirmation_title') });
-      return;
     }
-    await this.handleErrorResponse(outcome.ok ? outcome.value : outcome.failure);
   }
 
   /** The one "Login failed" alert: the failure's message, or for too many requests the platform's text. */
@@ -122,18 +126,23 @@ export class ConfirmController extends ScreenController {
       await this._alertNoPhone();
       return;
     }
-    const outcome = await this._withOverlay(
-      () =>
-        new Promise<AccountResult>((resolve, reject) => {
-          this._d.auth.signInWithPhone(phone, code, this._d.config.getCurrentMerchantId(), resolve).catch(reject);
-        }),
-    );
-    if (outcome.ok && isRecord(outcome.value) && outcome.value.status === 'ok') {
-      if (this._d.context.smsSupported) this._stopSmsReception();
-      await this._d.auth.onLoginDone();
-      return;
+    try {
+      const outcome = await this._withOverlay(
+        () =>
+          new Promise<AccountResult>((resolve, reject) => {
+            this._d.auth.signInWithPhone(phone, code, this._d.config.getCurrentMerchantId(), resolve).catch(reject);
+          }),
+      );
+      if (outcome.ok && isRecord(outcome.value) && outcome.value.status === 'ok') {
+        if (this._d.context.smsSupported) this._stopSmsReception();
+        await this._d.auth.onLoginDone();
+        return;
+      }
+      await this.handleErrorResponse(outcome.ok ? outcome.value : outcome.failure);
+    } finally {
+      // Whatever came of the request, the button must not stay disabled.
+      this.sending = false;
     }
-    await this.handleErrorResponse(outcome.ok ? outcome.value : outcome.failure);
   }
 
   _startSmsReception(): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpAnswer } from '../../platform/ports';
 import { buildSettings } from '../../settings';
 import { CountryCodeExtractor } from '../../services/CountryCodeExtractor';
+import { FAILURE_TEXT_LIMIT } from '../../services/WebServiceFailure';
 import { accountServices, silentLog as silent } from '../../testing/accountServices';
 import { CountryCodeDialogs } from '../shell/CountryCodeDialogs';
 import { LoginController } from './LoginController';
@@ -67,7 +68,7 @@ describe('phone login', () => {
     expect(app.auth.lastUsedPhone).toBe(sent);
     expect(app.nav.current).toBe('confirm');
     expect(app.dialogs.of('progress')).toHaveLength(1);
-    expect(app.dialogs.openProgress).toBe(0);
+    expectIdle(app);
     expect(alerts(app)).toEqual([]);
   });
 
@@ -135,10 +136,13 @@ describe('error alert', () => {
     { name: 'platform error without message', reply: json({ status: 'error', rc: 3 }), body: '[invalid_credentials]' },
     { name: '429 with a text body', reply: { status: 429, text: 'Slow down, try again in a minute' }, body: 'Slow down, try again in a minute' },
     { name: '429 without a body', reply: { status: 429, text: '' }, body: '[error_too_many_requests]' },
+    { name: '429 whose JSON body has no message', reply: json({ status: 'error', retry_after: 60 }, 429), body: '[error_too_many_requests]' },
+    { name: 'a message of a megabyte, cut', reply: json({ status: 'error', message: 'm'.repeat(1_000_000) }), body: `${'m'.repeat(FAILURE_TEXT_LIMIT - 1)}…` },
     { name: 'another HTTP status', reply: { status: 500, text: 'boom' }, body: '[invalid_credentials]' },
     { name: 'HTTP failure with a JSON message', reply: json({ status: 'error', message: 'Not authorised' }, 401), body: 'Not authorised' },
     { name: 'no answer at all (status 0)', reply: 'no-answer', body: '' },
     { name: '"ok" without a customer (bare failure)', reply: json({ status: 'ok' }), body: '' },
+    { name: '"ok" with a customer lacking merchant_id (bare failure)', reply: json({ status: 'ok', customer: { ...CUSTOMER, merchant_id: undefined } }), body: '' },
     { name: 'another status with a message (bare text, not shown)', reply: json({ status: 'denied', message: 'internal detail' }), body: '' },
   ])('$name', async ({ reply, body }) => {
     const app = await setUp();
@@ -150,6 +154,7 @@ describe('error alert', () => {
     expectIdle(app);
     expect(app.login.canLogin).toBe(true);
     expect(app.nav.moves).toEqual([]);
+    expect(app.auth.isLoggedIn).toBe(false);
   });
 
   it.each<{ name: string; reply: HttpAnswer | 'no-answer'; body: string }>([

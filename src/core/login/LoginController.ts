@@ -92,8 +92,13 @@ export class LoginController extends ScreenController {
     // A second tap while a request is out would send it twice.
     if (this.sending) return;
     if (!this._d.network.validateNetwork()) return;
-    if (this.withCredentials) await this._loginWithCredentials();
-    else await this._loginWithPhone();
+    try {
+      if (this.withCredentials) await this._loginWithCredentials();
+      else await this._loginWithPhone();
+    } finally {
+      // Whatever came of the request, the button must not stay disabled.
+      this.sending = false;
+    }
   }
 
   handleLoginWithUsernameClick(): void {

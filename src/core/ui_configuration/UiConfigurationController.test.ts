@@ -56,6 +56,19 @@ describe('UI configuration screen', () => {
     expect(s.device.restarts).toEqual(['/ui_configuration']);
   });
 
+  it('a restart that fails leaves the toggle working', async () => {
+    const s = await screen({ waterfall_view: false });
+    const restart = s.device.restart.bind(s.device);
+    s.device.restart = () => {
+      throw new Error('reload refused');
+    };
+    await expect(s.controller.handleWaterfallViewChange(true)).rejects.toThrow('reload refused');
+    s.device.restart = restart;
+    await s.controller.handleWaterfallViewChange(false);
+    expect(s.store.get(UI_CONFIGURATION_KEY)).toEqual({ waterfall_view: false });
+    expect(s.device.restarts).toEqual(['/ui_configuration']);
+  });
+
   it('back opens the catalog and leaves the preference alone', async () => {
     const s = await screen({ waterfall_view: false });
     await s.controller.handleBackClick();

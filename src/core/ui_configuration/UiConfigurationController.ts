@@ -34,10 +34,15 @@ export class UiConfigurationController extends ScreenController {
   async handleWaterfallViewChange(checked: boolean): Promise<void> {
     if (checked === this.waterfallView || this._restarting) return;
     this._restarting = true;
-    this.data = { ...this.data, waterfall_view: checked };
-    this._d.config.setUiConfiguration({ ...this.data });
-    await this._d.store.flush();
-    this._d.device.restart(screenAddress('ui_configuration'));
+    try {
+      this.data = { ...this.data, waterfall_view: checked };
+      this._d.config.setUiConfiguration({ ...this.data });
+      await this._d.store.flush();
+      this._d.device.restart(screenAddress('ui_configuration'));
+    } finally {
+      // A restart that failed must leave the toggle working.
+      this._restarting = false;
+    }
   }
 
   async handleBackClick(): Promise<void> {
