@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openFreshApp, reachLogin, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
 
 /** The splash is gone and nothing lies over the screen: a tap at its first button reaches that button. */
@@ -20,9 +20,13 @@ test.describe('reloads and addresses opened cold', () => {
     await resetSandbox(request, { carrierCountryCode: 'us' });
     await signInByPhone(page);
     for (const address of ['/categories', '/categories?rebuild=true', '/ui_configuration', '/history']) {
+      const shown = new RegExp(`${address.split('?')[0]}$`);
+      // Opened by its address, then reloaded once the launch has brought it back: both are cold starts.
       await page.goto(address);
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page).toHaveURL(shown, { timeout: 15_000 });
       await page.reload();
-      await expect(page).toHaveURL(new RegExp(`${address.split('?')[0]}$`), { timeout: 15_000 });
+      await expect(page).toHaveURL(shown, { timeout: 15_000 });
       await expectUsable(page);
     }
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -65,11 +69,26 @@ test.describe('after sign-out', () => {
 });
 
 test.describe('start-up requests', () => {
+  const platformPaths = async (request: APIRequestContext): Promise<string[]> =>
+    (await sandboxRequests(request)).map((r) => r.path).filter((path) => !path.startsWith('/__sandbox/'));
+
   test('a cold start to login sends one host file, one merchant lookup and one configuration', async ({ page, request }) => {
     await resetSandbox(request, { carrierCountryCode: 'us' });
     await reachLogin(page);
-    const paths = (await sandboxRequests(request)).map((r) => r.path).filter((path) => !path.startsWith('/__sandbox/'));
-    expect(paths.filter((p) => p.startsWith('/hosts/'))).toHaveLength(1);
-    expect(paths.filter((p) => p.includes('merchant'))).toEqual(expect.arrayContaining([expect.any(String)]));
+    expect((await platformPaths(request)).sort()).toEqual(
+      ['/hosts/pelora.json', '/api/consumer/merchants/us', '/api/consumer/configuration_unsecured'].sort(),
+    );
+  });
+
+  test('a signed-in start sends one host file and no request twice', async ({ page, request }) => {
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await signInByPhone(page);
+    await request.delete('/__sandbox/requests');
+    await page.reload();
+    await expect(page).toHaveURL(/\/categories$/, { timeout: 15_000 });
+    await expect(page.locator('#splash')).toHaveCount(0);
+    const paths = await platformPaths(request);
+    expect(paths.filter((path) => path === '/hosts/pelora.json')).toHaveLength(1);
+    expect(new Set(paths).size).toBe(paths.length);
   });
 });
