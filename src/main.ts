@@ -27,6 +27,7 @@ import { createAppRouter } from './app/router';
 import { FRESH_PER_ENTRY, screenLoaders } from './app/screens';
 import { buildServices } from './app/services';
 import { buildShell, uncaughtErrorReporter } from './app/shell';
+import { limitSplash } from './app/splashLimit';
 
 async function main(): Promise<void> {
   const log = new ConsoleLogger(settings.ENV !== 'production');
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   // address, so its move to the loading screen wins and no other screen is entered first.
   const harnessPage = isHarnessPath(settings, adapters.device.initialPath());
   if (!harnessPage) {
+    limitSplash(adapters.device, log);
     services.startup.applicationStart();
     registry.prefetch(services.auth.isLoggedIn ? 'categories' : 'login');
   }

@@ -82,7 +82,8 @@ export interface Device {
    */
   onBackKey(listener: () => void): void;
   setFullScreen(): void;
-  hideSplash(): void;
+  /** Takes the splash away; true when it was still showing. */
+  hideSplash(): boolean;
   /** Leaves the app (where the platform lets an app end itself). */
   exitApp(): void;
   /** Shows the device's home screen, keeping the app as it is. False where there is no such call. */
@@ -175,5 +176,7 @@ export interface CrashReporter {
 
 export interface Logger {
   debug(...args: unknown[]): void;
+  /** Expected events worth a line in every build's console (a device without push, say). */
+  info(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }

@@ -22,7 +22,7 @@ const SIGN_UP = '/api/customer/sign_up';
 const CONFIRM = '/api/customer/confirmation/request';
 const NONCE = '/api/nonce';
 const PUSH = '/api/customer/push_token';
-const silent: Logger = { debug: () => {}, error: () => {} };
+const silent: Logger = { debug: () => {}, info: () => {}, error: () => {} };
 const online: NetworkInfo = { connectionType: () => 'wifi', onOnline: () => {}, onOffline: () => {} };
 
 const CUSTOMER: CustomerRecord = {

@@ -12,7 +12,7 @@ import { RealTimeWebService } from './RealTimeWebService';
 
 const HOST = 'https://api.test';
 const CONFIG_PATH = '/api/consumer/configuration_unsecured';
-const silent: Logger = { debug: () => {}, error: () => {} };
+const silent: Logger = { debug: () => {}, info: () => {}, error: () => {} };
 const online: NetworkInfo = { connectionType: () => 'wifi', onOnline: () => {}, onOffline: () => {} };
 
 function setup() {

@@ -7,7 +7,7 @@ import { KeyValueStore } from './KeyValueStore';
 
 async function setup(options: { env?: BuildEnv; stored?: Record<string, string> } = {}) {
   const backend = new MemoryKeyValueBackend(options.stored ?? {});
-  const store = new KeyValueStore(backend, 'P', { debug: vi.fn(), error: vi.fn() });
+  const store = new KeyValueStore(backend, 'P', { debug: vi.fn(), info: vi.fn(), error: vi.fn() });
   await store.load();
   const events = new AppEvents();
   const raised = vi.fn();

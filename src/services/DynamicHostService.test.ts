@@ -22,7 +22,7 @@ function setup(options: { env?: BuildEnv; production?: boolean; remote?: Remote;
     REALTIME_STAGING_END_POINT: STAGING_BASE,
     HOST_FILE_URL_REMOTE_PATH: `https://files.test${HOST_FILE_PATH}`,
   });
-  const log = { debug: vi.fn(), error: vi.fn() };
+  const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
   const context = new AppContext();
   context.isProduction = options.production ?? true;
   const store = new KeyValueStore(new MemoryKeyValueBackend(), 'T', log);
@@ -150,7 +150,7 @@ describe('DynamicHostService.init', () => {
   it('_getHostsFile rejects with an error body even from a fetcher that resolved it', async () => {
     const body = { status: 'error', message: 'maintenance' };
     const { context, store } = setup();
-    const log = { debug: vi.fn(), error: vi.fn() };
+    const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
     const hosts = new DynamicHostService({ fetcher: { getJson: async () => body }, context, store, settings: buildSettings({}), log });
     await expect(hosts._getHostsFile()).rejects.toBe(body);
     await hosts.init();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
 
-const quiet = { debug: () => {}, error: () => {} };
+const quiet = { debug: () => {}, info: () => {}, error: () => {} };
 
 async function storeOver(initial: Record<string, string> = {}) {
   const backend = new MemoryKeyValueBackend(initial);

@@ -10,7 +10,7 @@ function setup(options: { forceRating?: boolean | null; offersHomeScreen?: boole
   const device = new FakeDevice({ offersHomeScreen: options.offersHomeScreen ?? true });
   const navigator = new FakeNavigator();
   const dialogs = new FakeDialogs();
-  const log = { debug: vi.fn(), error: vi.fn() };
+  const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
   const helper = new NavigationHelper({
     device, navigator, dialogs, log, t: (key) => (key === 'rate_us' ? 'RATE US' : key), forceRating: () => options.forceRating ?? false,
   });
@@ -71,7 +71,7 @@ describe('NavigationHelper.handleBackPress', () => {
     let forced = true;
     const { device, dialogs, navigator } = setup();
     const helper = new NavigationHelper({
-      device, navigator, dialogs, log: { debug: vi.fn(), error: vi.fn() }, t: (key) => key, forceRating: () => forced,
+      device, navigator, dialogs, log: { debug: vi.fn(), info: vi.fn(), error: vi.fn() }, t: (key) => key, forceRating: () => forced,
     });
     await visit(navigator, ['rating']);
     const history: NavigationHistory = navigator.history;

@@ -4,7 +4,7 @@ import { PushService } from './PushService';
 import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
 
 function setup(failures: unknown[] = []) {
-  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'T', { debug: () => {}, error: () => {} });
+  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'T', { debug: () => {}, info: () => {}, error: () => {} });
   const sent: string[] = [];
   const scheduled: { run: () => void; delayMs: number }[] = [];
   const api = {
@@ -14,7 +14,7 @@ function setup(failures: unknown[] = []) {
       return { status: 'ok' };
     },
   };
-  const push = new PushService({ store, api, log: { debug: () => {}, error: () => {} }, schedule: (run, delayMs) => scheduled.push({ run, delayMs }) });
+  const push = new PushService({ store, api, log: { debug: () => {}, info: () => {}, error: () => {} }, schedule: (run, delayMs) => scheduled.push({ run, delayMs }) });
   return { store, push, sent, scheduled };
 }
 

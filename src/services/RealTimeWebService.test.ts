@@ -18,7 +18,7 @@ function setup(options: { customer?: CustomerRecord; overrides?: Overrides; conn
   const context = new AppContext();
   context._currentUser = options.customer ?? null;
   const network = new FakeNetworkInfo(options.connection ?? 'wifi');
-  const log = { debug: vi.fn(), error: vi.fn() };
+  const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
   const settings = buildSettings(options.overrides ?? {});
   let host = HOST;
   const service = new RealTimeWebService({ transport, context, host: () => host, network, settings, log });

@@ -59,7 +59,7 @@ interface Options {
 async function setup(options: Options = {}) {
   const journal: string[] = [];
   const settings = buildSettings({ ENV: options.env ?? 'production', REALTIME_END_POINT: 'https://api.test' });
-  const log = { debug: vi.fn(), error: vi.fn() };
+  const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
   const backend = new MemoryKeyValueBackend(
     Object.fromEntries(Object.entries(options.stored ?? {}).map(([key, value]) => [`P.${key}`, JSON.stringify(value)])),
   );
@@ -274,7 +274,8 @@ describe('app version and push', () => {
 
   it('a device without push is logged and the rest goes on', async () => {
     const app = await started({ offersPush: false });
-    expect(app.log.error).toHaveBeenCalledWith('push is not available on this device');
+    expect(app.log.info).toHaveBeenCalledWith('push is not available on this device');
+    expect(app.log.error).not.toHaveBeenCalledWith('push is not available on this device');
     expect(app.context.appName).toBe('Ordavo');
   });
 

@@ -200,7 +200,8 @@ export class StartupService {
     };
     const handle = this._deps.push.init(options);
     if (!handle) {
-      this._deps.log.error('push is not available on this device');
+      // Browsers and the sandbox have no push channel: expected, not a failure.
+      this._deps.log.info('push is not available on this device');
       return;
     }
     handle.on('registration', (data) => this._absorb('push registration', () => this._onPushRegistration(data.registrationId)));

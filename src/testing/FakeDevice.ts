@@ -122,9 +122,11 @@ export class FakeDevice extends Recording implements Device {
     this.fullScreenCount += 1;
   }
 
-  hideSplash(): void {
+  hideSplash(): boolean {
     this._record('hideSplash');
+    const wasShowing = !this.splashHidden;
     this.splashHidden = true;
+    return wasShowing;
   }
 
   exitApp(): void {

@@ -14,7 +14,7 @@ import { FakeTransport } from './FakeTransport';
 import { MemoryKeyValueBackend } from './MemoryKeyValueBackend';
 import { MemorySecretStore } from './MemorySecretStore';
 
-export const silentLog: Logger = { debug: () => {}, error: () => {} };
+export const silentLog: Logger = { debug: () => {}, info: () => {}, error: () => {} };
 
 /**
  * The real account services (web-service client, configuration, authentication, network check)

@@ -90,7 +90,7 @@ describe('account services against the sandbox', () => {
 
   it('clears the push token with the customer\'s credentials at sign-out, and sends none when signed out already', async () => {
     const errors: unknown[][] = [];
-    const log = { debug: () => {}, error: (...args: unknown[]) => void errors.push(args) };
+    const log = { debug: () => {}, info: () => {}, error: (...args: unknown[]) => void errors.push(args) };
     const answers: unknown[] = [];
     let push: PushService | null = null;
     const { auth, web, store } = sandboxApp(() => sandbox, { auth: { push: () => push, log } });

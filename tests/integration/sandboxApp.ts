@@ -15,7 +15,7 @@ import { MemorySecretStore } from '../../src/testing/MemorySecretStore';
 
 /** The app's real services over its real HTTP client, pointed at a sandbox started by the test. */
 
-export const quietLog = { debug: () => {}, error: () => {} };
+export const quietLog = { debug: () => {}, info: () => {}, error: () => {} };
 
 export function sandboxApp(
   sandbox: () => RunningSandbox,

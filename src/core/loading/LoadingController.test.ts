@@ -101,7 +101,7 @@ function launch(script: Script = {}) {
     confirmFoundLocation: addressDialog('found'),
     navigationHelper: { navigateToUrl: (url) => void calls.urls.push(url) },
     orders: null,
-    log: { debug: () => {}, error: () => {} },
+    log: { debug: () => {}, info: () => {}, error: () => {} },
   };
   const controller = new LoadingController(deps);
   return { controller, context, events, dialogs, nav, calls, deps };

@@ -5,7 +5,7 @@ import { LogoutController } from './LogoutController';
 function logoutScreen(logOut: () => Promise<void>) {
   const nav = new FakeNavigator();
   const errors: unknown[] = [];
-  const controller = new LogoutController({ auth: { logOut }, nav, log: { debug: () => {}, error: (...a) => void errors.push(a) } });
+  const controller = new LogoutController({ auth: { logOut }, nav, log: { debug: () => {}, info: () => {}, error: (...a) => void errors.push(a) } });
   return { controller, nav, errors };
 }
 

@@ -11,7 +11,7 @@ import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import { CountryCodeDialogs } from '../shell/CountryCodeDialogs';
 import { NoServiceController } from './NoServiceController';
 
-const silent = { debug: () => {}, error: () => {} };
+const silent = { debug: () => {}, info: () => {}, error: () => {} };
 const settings = buildSettings({});
 
 function noService(setUp: (context: AppContext) => void = () => {}) {

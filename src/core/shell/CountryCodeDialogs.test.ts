@@ -11,7 +11,7 @@ import { FakeNavigator } from '../../testing/FakeNavigator';
 import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import { CountryCodeDialogs, MAGIC_TAP_NUMBER, type HiddenToolScreen } from './CountryCodeDialogs';
 
-const silent: Logger = { debug: () => {}, error: () => {} };
+const silent: Logger = { debug: () => {}, info: () => {}, error: () => {} };
 const settings = buildSettings({});
 const { DEBUG_ACCESS_CODE, DEMO_ACCESS_CODE, LOCAL_DEMO_PREFIX } = settings;
 

@@ -11,7 +11,7 @@ import { FakeNavigator } from '../../testing/FakeNavigator';
 import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import { MainController, type MenuEntryKey, type OngoingOrders } from './MainController';
 
-const silent = { debug: () => {}, error: () => {} };
+const silent = { debug: () => {}, info: () => {}, error: () => {} };
 
 interface ShellScript {
   configuration?: MerchantConfiguration;

@@ -7,7 +7,7 @@ import { FakeNavigator } from '../../testing/FakeNavigator';
 import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import { UiConfigurationController } from './UiConfigurationController';
 
-const silent = { debug: () => {}, error: () => {} };
+const silent = { debug: () => {}, info: () => {}, error: () => {} };
 
 async function screen(stored: unknown) {
   const backend = new MemoryKeyValueBackend(stored === undefined ? {} : { [`P.${UI_CONFIGURATION_KEY}`]: JSON.stringify(stored) });

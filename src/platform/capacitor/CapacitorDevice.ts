@@ -84,8 +84,8 @@ export class CapacitorDevice implements Device {
     // The native projects start in full-screen (immersive) mode; nothing to switch at run time.
   }
 
-  hideSplash(): void {
-    hideSplashElement();
+  hideSplash(): boolean {
+    return hideSplashElement();
   }
 
   exitApp(): void {

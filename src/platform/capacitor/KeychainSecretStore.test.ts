@@ -102,7 +102,7 @@ describe('KeychainSecretStore', () => {
 });
 
 describe('a customer protected by the phone secret store', () => {
-  const log = { debug: () => {}, error: () => {} };
+  const log = { debug: () => {}, info: () => {}, error: () => {} };
 
   async function authOver(backend: MemoryKeyValueBackend, storage: FakeSecureStorage) {
     const store = new KeyValueStore(backend, 'TEST', log);

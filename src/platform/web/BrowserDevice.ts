@@ -47,8 +47,8 @@ export class BrowserDevice implements Device {
     // A browser tab cannot enter full screen without a user gesture; the layout already fills it.
   }
 
-  hideSplash(): void {
-    hideSplashElement();
+  hideSplash(): boolean {
+    return hideSplashElement();
   }
 
   exitApp(): void {
