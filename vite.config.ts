@@ -2,7 +2,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { ionicTreeShaking } from './build/ionicTreeShaking';
+import { compressAssets } from './build/compressAssets.js';
+import { ionicTreeShaking } from './build/ionicTreeShaking.js';
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -17,7 +18,7 @@ function settingOverrides(): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), compressAssets()],
   define: {
     __ORDAVO_MODE__: JSON.stringify(mode),
     // What a plain browser reports as the installed version (phones and the sandbox report their own).
@@ -26,13 +27,14 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps stay out of what ships; `vite build --sourcemap` writes them for a debugging build.
+    sourcemap: false,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: { treeshake: ionicTreeShaking },
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tests/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 15000,
   },
 }));
