@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     // Maps stay out of what ships; `vite build --sourcemap` writes them for a debugging build.
     sourcemap: false,
+    // Read by the size budget and the benchmark to tell the entry from the chunks loaded later.
+    manifest: true,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: { treeshake: ionicTreeShaking },
   },
