@@ -2,35 +2,32 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { compressAssets } from './build/compressAssets.js';
+import { ionicTreeShaking } from './build/ionicTreeShaking.js';
+import { settingOverrides } from './build/settingOverrides.js';
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
-/** Every ORDAVO_<NAME> variable of the build's environment becomes a setting override. */
-function settingOverrides(): Record<string, string> {
-  const prefix = 'ORDAVO_';
-  return Object.fromEntries(
-    Object.entries(process.env)
-      .filter(([name, value]) => name.startsWith(prefix) && value !== undefined)
-      .map(([name, value]) => [name.slice(prefix.length), value as string]),
-  );
-}
-
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), compressAssets()],
   define: {
     __ORDAVO_MODE__: JSON.stringify(mode),
     // What a plain browser reports as the installed version (phones and the sandbox report their own).
     __APP_VERSION__: JSON.stringify(appVersion),
-    __ORDAVO_OVERRIDES__: JSON.stringify(settingOverrides()),
+    __ORDAVO_OVERRIDES__: JSON.stringify(settingOverrides(process.env)),
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps stay out of what ships; `vite build --sourcemap` writes them for a debugging build.
+    sourcemap: false,
+    // Read by the size budget and the benchmark to tell the entry from the chunks loaded later.
+    manifest: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: { treeshake: ionicTreeShaking },
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tests/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     testTimeout: 15000,
   },
 }));

@@ -1,0 +1,228 @@
+// npm run bench: the app's start beside a minimal Ionic page of the same versions, in one run.
+// Builds both, serves both with the sandbox's server, then measures entry gzip, navigation to the
+// button visible (Playwright, interleaved) and Lighthouse mobile performance, prints the table and
+// writes it into docs/performance.md.
+import { chromium, devices, type Browser } from '@playwright/test';
+import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_process';
+import { cpus, tmpdir } from 'node:os';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chunkGroups, gzipBytes, readManifest } from '../build/manifestChunks.js';
+import { minimalOutDir } from './minimal/vite.config.js';
+import { median, resultTable, withResults, type LighthouseRun, type PageFigures } from './report.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
+
+interface Page {
+  label: string;
+  outDir: string;
+  url: string;
+  /** The accessible name of the button whose appearance ends a timed run. */
+  button: string;
+  /** A selector that matches while something covers the whole page, or null. */
+  cover: string | null;
+  /** Puts the server back to a fresh install's state before a run. */
+  reset(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+function run(command: string, args: string[]): void {
+  const done = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+const vite = (...args: string[]): void => run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args]);
+
+const servers: ChildProcess[] = [];
+
+/** Starts a server script under tsx on a free port and waits for the address it prints. */
+function startServer(args: string[]): Promise<string> {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), args, { cwd: root, env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  servers.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (data: Buffer) => {
+      output += data.toString();
+      const address = /http:\/\/127\.0\.0\.1:\d+\//.exec(output);
+      if (address) resolve(address[0]);
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code} before printing its address`)));
+  });
+}
+
+async function entryOf(outDir: string): Promise<{ gzipBytes: number; script: string }> {
+  const { entry } = chunkGroups(await readManifest(outDir));
+  return { gzipBytes: await gzipBytes(outDir, entry.files), script: entry.files[0]! };
+}
+
+async function servedEncoding(url: string): Promise<string> {
+  const answer = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+  await answer.arrayBuffer();
+  return answer.headers.get('content-encoding') ?? 'identity (uncompressed)';
+}
+
+/** Milliseconds from navigation start to the button's first frame, and to its page fully shown. */
+interface ButtonTimes {
+  drawnMs: number;
+  shownMs: number;
+}
+
+/**
+ * One cold start in a fresh browser context, watched frame by frame. The button is drawn once it
+ * is hydrated, inside the viewport and not under the page's cover (the app's splash); it is shown
+ * once its page is also fully opaque, so a page transition has ended. Only the ancestors' opacity
+ * counts: a disabled button is dimmed on purpose.
+ */
+async function timeToButton(browser: Browser, page: Page): Promise<ButtonTimes> {
+  await page.reset();
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  try {
+    const tab = await context.newPage();
+    await tab.goto(page.url, { waitUntil: 'commit' });
+    const shown = await tab
+      .waitForFunction(
+        ({ name, cover }) => {
+          const state = window as unknown as { benchDrawnAt?: number };
+          if (cover && document.querySelector(cover)) return false;
+          const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name);
+          if (!button || !button.classList.contains('hydrated') || getComputedStyle(button).visibility === 'hidden') return false;
+          const box = button.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0 || box.top < 0 || box.bottom > window.innerHeight) return false;
+          const now = performance.now();
+          state.benchDrawnAt ??= now;
+          let opacity = 1;
+          for (let node = button.parentElement; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+          return opacity >= 0.99 ? { drawnMs: state.benchDrawnAt, shownMs: now } : false;
+        },
+        { name: page.button, cover: page.cover },
+        { polling: 'raf', timeout: 30_000 },
+      )
+      .catch((error: unknown) => {
+        throw new Error(`${page.label}: "${page.button}" never became visible at ${page.url}`, { cause: error });
+      });
+    const times = (await shown.jsonValue()) as ButtonTimes;
+    if (!(await tab.getByRole('button', { name: page.button, exact: true }).isVisible())) throw new Error(`${page.label}: "${page.button}" is not a visible button`);
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+interface LighthouseReport {
+  categories: { performance: { score: number | null } };
+  audits: Record<string, { numericValue?: number }>;
+  runtimeError?: { message: string };
+}
+
+async function lighthouseRun(page: Page): Promise<LighthouseRun> {
+  await page.reset();
+  const dir = await mkdtemp(join(tmpdir(), 'ordavo-lighthouse-'));
+  try {
+    const report = join(dir, 'report.json');
+    const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+    const done = spawnSync(
+      join(root, 'node_modules/.bin/lighthouse'),
+      [page.url, '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags.join(' ')}`],
+      { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (done.status !== 0) throw new Error(`Lighthouse failed on ${page.url}`);
+    const lhr = JSON.parse(await readFile(report, 'utf8')) as LighthouseReport;
+    const score = lhr.categories.performance.score;
+    if (score === null) throw new Error(`Lighthouse gave no performance score for ${page.url}: ${lhr.runtimeError?.message ?? 'no reason given'}`);
+    const metric = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: Math.round(score * 100),
+      fcpMs: metric('first-contentful-paint'),
+      lcpMs: metric('largest-contentful-paint'),
+      tbtMs: metric('total-blocking-time'),
+      speedIndexMs: metric('speed-index'),
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs `measure` `times` times on each page, reversing the order every round, after one untimed warm-up each if asked. */
+async function interleaved<T>(pages: Page[], times: number, measure: (page: Page) => Promise<T>, warmUp: boolean): Promise<T[][]> {
+  const figures = pages.map((): T[] => []);
+  const indexes = pages.map((_, i) => i);
+  if (warmUp) for (const page of pages) await measure(page);
+  for (let round = 0; round < times; round++) {
+    for (const i of round % 2 === 0 ? indexes : [...indexes].reverse()) figures[i]!.push(await measure(pages[i]!));
+  }
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const messages = JSON.parse(await readFile(join(root, 'src/i18n/en.json'), 'utf8')) as Record<string, string>;
+  const loginButton = messages.login_button;
+  if (!loginButton) throw new Error('src/i18n/en.json has no login_button text');
+
+  vite('--mode', 'sandbox');
+  vite('--config', 'bench/minimal/vite.config.ts');
+
+  try {
+    const [appUrl, minimalUrl] = await Promise.all([startServer(['sandbox/main.ts']), startServer(['bench/serve.ts', minimalOutDir])]);
+    const app: Page = {
+      label: 'Ordavo',
+      outDir: join(root, 'dist'),
+      url: appUrl,
+      button: loginButton,
+      // The launch splash is plain HTML over the app until the launch flow hides it.
+      cover: '#splash:not(.splash--hidden)',
+      reset: async () => {
+        const answer = await fetch(`${appUrl}__sandbox/reset`, { method: 'POST' });
+        if (!answer.ok) throw new Error(`the sandbox refused a reset: HTTP ${answer.status}`);
+      },
+    };
+    const minimal: Page = { label: 'minimal page', outDir: minimalOutDir, url: minimalUrl, button: 'Continue', cover: null, reset: async () => undefined };
+    const pages = [app, minimal];
+
+    const entries = await Promise.all(pages.map((p) => entryOf(p.outDir)));
+    const encodings = await Promise.all(pages.map((p, i) => servedEncoding(p.url + entries[i]!.script)));
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const times = await interleaved(pages, RUNS, (p) => timeToButton(browser, p), true).finally(() => browser.close());
+    const lighthouse = await interleaved(pages, LIGHTHOUSE_RUNS, lighthouseRun, false);
+
+    const figures = pages.map(
+      (_, i): PageFigures => ({
+        entryGzipBytes: entries[i]!.gzipBytes,
+        buttonDrawnMs: times[i]!.map((t) => t.drawnMs),
+        buttonVisibleMs: times[i]!.map((t) => t.shownMs),
+        lighthouse: lighthouse[i]!,
+        entryEncoding: encodings[i]!,
+      }),
+    );
+    const chromiumVersion = execSync(`"${chromiumPath()}" --version`, { encoding: 'utf8' }).trim();
+    const result = {
+      date: new Date().toISOString().slice(0, 10),
+      machine: `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}, Node ${process.version}, ${chromiumVersion}`,
+      app: figures[0]!,
+      minimal: figures[1]!,
+    };
+    console.log(`\n${resultTable(result)}\n`);
+    const ratioOf = (pick: (f: PageFigures) => number): string => (pick(result.app) / pick(result.minimal)).toFixed(2);
+    console.log(
+      `app/minimal ratios: entry gzip ${ratioOf((f) => f.entryGzipBytes)}, button visible ${ratioOf((f) => median(f.buttonVisibleMs))}, button's first frame ${ratioOf((f) => median(f.buttonDrawnMs))}`,
+    );
+
+    const docPath = join(root, 'docs/performance.md');
+    await writeFile(docPath, withResults(await readFile(docPath, 'utf8'), result));
+    console.log('docs/performance.md updated');
+  } finally {
+    for (const server of servers) server.kill('SIGTERM');
+  }
+}
+
+await main();
