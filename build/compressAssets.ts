@@ -16,7 +16,6 @@ const MIN_BYTES = 1024;
 export interface CompressedCopy {
   file: string;
   encoding: 'br' | 'gzip';
-  bytes: number;
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -45,7 +44,7 @@ async function compressFile(file: string): Promise<CompressedCopy[]> {
   for (const [suffix, encoding, body] of [['.br', 'br', br], ['.gz', 'gzip', gz]] as const) {
     if (body.length >= source.length) continue;
     await writeFile(file + suffix, body);
-    copies.push({ file: file + suffix, encoding, bytes: body.length });
+    copies.push({ file: file + suffix, encoding });
   }
   return copies;
 }

@@ -16,10 +16,10 @@ const manifest: Manifest = {
   },
   '_runtime.js': { file: 'assets/runtime.js' },
   '_shared.js': { file: 'assets/shared.js', imports: ['index.html'], css: ['assets/shared.css'] },
-  'src/login/LoginView.vue': { file: 'assets/LoginView.js', isDynamicEntry: true, imports: ['index.html', '_shared.js'], css: ['assets/LoginView.css'] },
-  'src/map/MapView.vue': { file: 'assets/MapView.js', isDynamicEntry: true, imports: ['index.html', '_shared.js', '_runtime.js'], dynamicImports: ['src/map/leaflet.ts', 'index.html'] },
-  'src/map/leaflet.ts': { file: 'assets/leaflet.js', isDynamicEntry: true, imports: ['_runtime.js'], css: ['assets/leaflet.css'] },
-  'src/unused/Orphan.vue': { file: 'assets/Orphan.js', isDynamicEntry: true },
+  'src/login/LoginView.vue': { file: 'assets/LoginView.js', imports: ['index.html', '_shared.js'], css: ['assets/LoginView.css'] },
+  'src/map/MapView.vue': { file: 'assets/MapView.js', imports: ['index.html', '_shared.js', '_runtime.js'], dynamicImports: ['src/map/leaflet.ts', 'index.html'] },
+  'src/map/leaflet.ts': { file: 'assets/leaflet.js', imports: ['_runtime.js'], css: ['assets/leaflet.css'] },
+  'src/unused/Orphan.vue': { file: 'assets/Orphan.js' },
 };
 
 describe('the build manifest walk', () => {

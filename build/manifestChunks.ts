@@ -5,9 +5,7 @@ import { constants, gzipSync } from 'node:zlib';
 /** The part of Vite's build manifest (`.vite/manifest.json`) the size checks read. */
 export interface ManifestChunk {
   file: string;
-  src?: string;
   isEntry?: boolean;
-  isDynamicEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
