@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     .provide(REGISTRY_KEY, registry)
     .provide(MAIN_CONTROLLER_KEY, buildShell(services));
   app.config.errorHandler = reportUncaught;
+  dialogs.attach(app._context);
 
   // Application start comes after the router has begun its own first navigation to the opening
   // address, so its move to the loading screen wins and no other screen is entered first.
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
   }
   await router.isReady();
   app.mount('#app');
+  dialogs.prefetch();
   if (harnessPage) adapters.device.hideSplash();
   else void services.startup.deviceReadyWhenReported();
 }

@@ -1,17 +1,45 @@
-import { alertController, loadingController, modalController, type ModalOptions } from '@ionic/vue';
+import type { ModalOptions } from '@ionic/core';
+import type { AppContext } from 'vue';
 import type {
   AlertOptions, ChoiceOptions, ConfirmOptions, DialogButton, Dialogs, ProgressHandle, PromptOptions, SheetRequest,
 } from '../../services/Dialogs';
 
+type Overlays = typeof import('./ionicOverlays');
+
 /**
  * Dialogs over Ionic's overlays. Messages render as plain text (Ionic's HTML templates stay
- * off); the stylesheet keeps their line breaks.
+ * off); the stylesheet keeps their line breaks. The alert and loading overlays are fetched once,
+ * after start; a fetch that failed is tried again at the next dialog.
  */
 export class IonicDialogs implements Dialogs {
-  constructor(private readonly _t: (key: string) => string) {}
+  private _overlays: Promise<Overlays> | null = null;
+  private _appContext: AppContext | null = null;
+
+  constructor(
+    private readonly _t: (key: string) => string,
+    private readonly _loadOverlays: () => Promise<Overlays> = () => import('./ionicOverlays'),
+  ) {}
+
+  /** The app whose context a sheet's component is mounted in. */
+  attach(appContext: AppContext): void {
+    this._appContext = appContext;
+  }
+
+  /** Fetches the overlays while nothing waits for them, so a dialog shown offline later still opens. */
+  prefetch(): void {
+    this._ionic().catch(() => undefined);
+  }
+
+  private _ionic(): Promise<Overlays> {
+    if (!this._overlays) {
+      this._overlays = this._loadOverlays();
+      this._overlays.catch(() => (this._overlays = null));
+    }
+    return this._overlays;
+  }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await alertController.create({
+    const alert = await (await this._ionic()).alertController.create({
       header: options.title,
       message: options.message,
       buttons: [options.buttonText ?? this._t('ok')],
@@ -21,7 +49,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async ask<V extends string>(options: { title?: string; message: string; buttons: DialogButton<V>[] }): Promise<V | 'cancel'> {
-    const alert = await alertController.create({
+    const alert = await (await this._ionic()).alertController.create({
       header: options.title,
       message: options.message,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role ?? b.value })),
@@ -33,7 +61,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const alert = await alertController.create({
+    const alert = await (await this._ionic()).alertController.create({
       header: options.title,
       message: options.message,
       buttons: [
@@ -46,7 +74,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async prompt(options: PromptOptions): Promise<string | null> {
-    const alert = await alertController.create({
+    const alert = await (await this._ionic()).alertController.create({
       header: options.title,
       message: options.message,
       inputs: [
@@ -75,7 +103,7 @@ export class IonicDialogs implements Dialogs {
     const { signal } = options;
     if (signal?.aborted) return null;
     let picked: V | null = null;
-    const alert = await alertController.create({
+    const alert = await (await this._ionic()).alertController.create({
       header: options.title,
       // Escape and the backdrop leave it open; the phone's back key is kept from the screens by the device.
       backdropDismiss: false,
@@ -104,16 +132,19 @@ export class IonicDialogs implements Dialogs {
   }
 
   async progress(text?: string): Promise<ProgressHandle> {
-    const loading = await loadingController.create({ message: text, backdropDismiss: false, keyboardClose: false });
+    const loading = await (await this._ionic()).loadingController.create({ message: text, backdropDismiss: false, keyboardClose: false });
     await loading.present();
     return { hide: async () => void (await loading.dismiss()) };
   }
 
   async sheet<R>(request: SheetRequest): Promise<R | null> {
     const dismissible = request.dismissible ?? true;
+    const { modalController, vueDelegate } = await this._ionic();
+    if (!this._appContext) throw new Error('a sheet needs the app it is shown in');
     const modal = await modalController.create({
-      // Ionic's Vue delegate mounts Vue components although its type names only Function.
+      // The delegate mounts Vue components, although Ionic's type names only elements and tags.
       component: request.component as ModalOptions['component'],
+      delegate: vueDelegate(this._appContext),
       componentProps: { ...request.props, close: (value: R) => void modal.dismiss(value, 'closed') },
       canDismiss: async (_data, role) => dismissible || role === 'closed',
     });
