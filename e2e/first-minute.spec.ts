@@ -92,3 +92,34 @@ test.describe('start-up requests', () => {
     expect(new Set(paths).size).toBe(paths.length);
   });
 });
+
+test.describe('a screen whose code does not arrive', () => {
+  test('says there is no connection, and the screen opens once the network is back', async ({ page, request }) => {
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await signInByPhone(page);
+    const screenCode = /\/assets\/ui_configuration-[^/]*\.js$/;
+    await page.route(screenCode, (route) => route.abort('internetdisconnected'));
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
+    const failedFetch = () => page.waitForEvent('requestfailed', (r) => screenCode.test(r.url()));
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    let failed = failedFetch();
+    await page.locator('ion-menu').getByText('UI Configuration').click();
+    await failed;
+    const question = page.getByRole('alertdialog');
+    await expect(question.getByText('No connection. Please check your network and try again')).toBeVisible();
+    failed = failedFetch();
+    await question.getByRole('button', { name: 'Try Again?' }).click();
+    await failed;
+    await expect(question.getByText('No connection. Please check your network and try again')).toBeVisible();
+    await expect(page).toHaveURL(/\/categories/);
+
+    await page.unroute(screenCode);
+    await question.getByRole('button', { name: 'Try Again?' }).click();
+    await expect(page).toHaveURL(/\/ui_configuration$/);
+    await expect(page.getByRole('switch')).toBeVisible();
+    // A failed opening is told to the customer, not reported as a fault of the app.
+    expect(errors).toEqual([]);
+  });
+});

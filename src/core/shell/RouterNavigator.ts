@@ -1,5 +1,6 @@
 import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router';
 import type { NavigationHistory, Navigator, ScreenEntry } from '../../services/Navigator';
+import { ScreenLoadError } from './ScreenLoadRecovery';
 import { isScreenName, needsSignIn, screenAddress, type ScreenName, type ScreenParams } from '../../services/ScreenTable';
 
 /**
@@ -38,15 +39,15 @@ export class RouterNavigator implements Navigator {
   }
 
   async go(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    await this._router.push(screenAddress(name, params));
+    await this._opened(this._router.push(screenAddress(name, params)));
   }
 
   async goToAddress(address: string): Promise<void> {
-    await this._router.push(address);
+    await this._opened(this._router.push(address));
   }
 
   async replace(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    await this._router.replace(screenAddress(name, params));
+    await this._opened(this._router.replace(screenAddress(name, params)));
   }
 
   async back(): Promise<void> {
@@ -56,6 +57,18 @@ export class RouterNavigator implements Navigator {
 
   currentAddress(): string {
     return this._router.currentRoute.value.fullPath;
+  }
+
+  /**
+   * A screen whose code did not arrive stays unopened; the router has already told the customer
+   * (see ScreenLoadRecovery), so the caller's move simply ends.
+   */
+  private async _opened(navigation: Promise<unknown>): Promise<void> {
+    try {
+      await navigation;
+    } catch (error) {
+      if (!(error instanceof ScreenLoadError)) throw error;
+    }
   }
 
   private _record(to: RouteLocationNormalized): void {

@@ -37,4 +37,18 @@ describe('a screen whose code did not arrive', () => {
     await s.r.handleFailedOpening('/history');
     expect(s.dialogs.of('confirm')).toHaveLength(2);
   });
+
+  it('asks again when the retry fails too', async () => {
+    const dialogs = new FakeDialogs().answer('confirm', true, false);
+    const r: ScreenLoadRecovery = new ScreenLoadRecovery({
+      dialogs,
+      t: (key) => key,
+      retry: async (address) => {
+        await r.handleFailedOpening(address);
+        throw new Error('the code did not arrive');
+      },
+    });
+    await r.handleFailedOpening('/login');
+    expect(dialogs.of('confirm')).toHaveLength(2);
+  });
 });

@@ -31,16 +31,18 @@ export class ScreenLoadRecovery {
     if (this._asking) return;
     this._asking = true;
     const { dialogs, t } = this._d;
+    let again: boolean;
     try {
-      const again = await dialogs.confirm({
+      again = await dialogs.confirm({
         title: t('error_no_connection'),
         message: t('error_no_connection_template'),
         okText: t('try_again'),
         cancelText: t('cancel'),
       });
-      if (again) await this._d.retry(address);
     } finally {
       this._asking = false;
     }
+    // A retry that fails again comes back here as a new failed opening, and asks again.
+    if (again) await this._d.retry(address).catch(() => undefined);
   }
 }
