@@ -59,7 +59,7 @@ export interface SideMenu {
   close(): Promise<unknown>;
 }
 
-/** Where the app's own view goes to an address (the browser build leaves the app for the page). */
+/** Shows an outside page over the app, which stays as it was left (a new tab in the browser). */
 export interface AppView {
   goTo(url: string): void;
 }
