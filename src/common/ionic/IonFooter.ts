@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-footer.js';
+import { ionicComponent } from './ionicComponent';
+
+export const IonFooter = ionicComponent('ion-footer', defineCustomElement);
