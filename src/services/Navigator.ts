@@ -20,6 +20,8 @@ export interface Navigator {
   replace(name: ScreenName, params?: ScreenParams): Promise<void>;
   /** Opens a screen by address; an address that matches no screen opens the loading screen. */
   goToAddress(address: string): Promise<void>;
+  /** Opens a screen by address in place of the current one. */
+  replaceAddress(address: string): Promise<void>;
   /** One step back in the history (none when there is no earlier screen). */
   back(): Promise<void>;
   /** The address of the current screen. */

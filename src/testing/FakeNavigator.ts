@@ -31,9 +31,11 @@ export class FakeNavigator implements Navigator {
   }
 
   async goToAddress(address: string): Promise<void> {
-    const path = address.split('?')[0] ?? '';
-    const name = SCREEN_NAMES.find((n) => new RegExp(`^${SCREENS[n].path.replace(/\/:\w+\?/g, '(/[^/]+)?').replace(/:\w+/g, '[^/]+')}$`).test(path));
-    await this.go(name ?? 'loading');
+    await this.go(screenAt(address));
+  }
+
+  async replaceAddress(address: string): Promise<void> {
+    await this.replace(screenAt(address));
   }
 
   async back(): Promise<void> {
@@ -46,4 +48,10 @@ export class FakeNavigator implements Navigator {
     const current = this.history.current;
     return current ? screenAddress(current.name, current.params) : '/';
   }
+}
+
+function screenAt(address: string): ScreenName {
+  const path = address.split('?')[0] ?? '';
+  const name = SCREEN_NAMES.find((n) => new RegExp(`^${SCREENS[n].path.replace(/\/:\w+\?/g, '(/[^/]+)?').replace(/:\w+/g, '[^/]+')}$`).test(path));
+  return name ?? 'loading';
 }

@@ -244,7 +244,7 @@ describe('launch flow, signed out', () => {
 
     expect(app.calls.merchants).toEqual(['us']);
     expect(app.calls.configs).toEqual([11]);
-    expect(app.nav.moves).toEqual([{ name: 'login', params: {} }]);
+    expect(app.nav.moves).toEqual([{ name: 'login', params: {}, replace: true }]);
   });
 
   /**
@@ -286,7 +286,7 @@ describe('launch flow, signed out', () => {
     const app = await launchAcrossHostMove(failing, failure);
     expect(app.sent).toEqual([`${failing}@old`, `${failing}@new`]);
     expect(app.dialogs.of('confirm')).toHaveLength(0);
-    expect(app.nav.moves).toEqual([{ name: 'login', params: {} }]);
+    expect(app.nav.moves).toEqual([{ name: 'login', params: {}, replace: true }]);
   });
 
   it('a request that fails at the old and at the new address shows the failure once', async () => {

@@ -238,7 +238,7 @@ export class LoadingController extends ScreenController {
           this.onMerchantConfigLoaded();
         }
       } else if (isRecord(result) && result.status === 401) {
-        void this._openWithoutFlow(this._d.nav.go('logout'));
+        void this._openWithoutFlow(this._d.nav.replace('logout'));
       } else if (this._sentBeforeHostResolved(sentAfter)) {
         this._getMerchantConfig(merchantId, signedOut);
       } else if (result !== null && result !== undefined) {
@@ -265,7 +265,7 @@ export class LoadingController extends ScreenController {
         this.initialLoggedInState(true);
       } else {
         this.initLoggedInDataState(null, null);
-        void this._openWithoutFlow(d.nav.goToAddress(saved));
+        void this._openWithoutFlow(d.nav.replaceAddress(saved));
       }
       return;
     }
@@ -393,7 +393,7 @@ export class LoadingController extends ScreenController {
   }
 
   async _changeState(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
-    await this._d.nav.go(screen, params);
+    await this._d.nav.replace(screen, params);
     this._hideSplash();
   }
 

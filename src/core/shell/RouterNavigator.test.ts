@@ -55,6 +55,17 @@ describe('RouterNavigator history', () => {
     expect(nav.history).toEqual({ current: { name: 'login', params: {} }, forward: null });
   });
 
+  it('a screen opened in place of another takes its place in the history too', async () => {
+    const { nav } = await navigatorAt('/history');
+    await nav.go('loading');
+    await nav.replaceAddress('/login');
+    expect(nav.history.current?.name).toBe('login');
+    await nav.back();
+    await settled();
+    expect(nav.history.current?.name).toBe('history');
+    expect(nav.history.forward?.name).toBe('login');
+  });
+
   it('after sign-out, Back to a signed-in screen opens login in its place', async () => {
     const { nav, session } = await navigatorAt('/categories');
     await nav.go('logout');

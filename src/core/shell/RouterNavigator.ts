@@ -16,6 +16,8 @@ export class RouterNavigator implements Navigator {
   private _stack: ScreenEntry[] = [];
   private _forward: ScreenEntry | null = null;
   private _poppingBack = false;
+  /** The navigation under way replaces the current screen, in the browser's history and here. */
+  private _replacing = false;
 
   constructor(
     private readonly _router: Router,
@@ -47,7 +49,16 @@ export class RouterNavigator implements Navigator {
   }
 
   async replace(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    await this._opened(this._router.replace(screenAddress(name, params)));
+    await this.replaceAddress(screenAddress(name, params));
+  }
+
+  async replaceAddress(address: string): Promise<void> {
+    this._replacing = true;
+    try {
+      await this._opened(this._router.replace(address));
+    } finally {
+      this._replacing = false;
+    }
   }
 
   async back(): Promise<void> {
@@ -78,6 +89,9 @@ export class RouterNavigator implements Navigator {
     if (this._poppingBack && this._stack.length >= 2) {
       this._forward = this._stack.pop() ?? null;
       this._stack[this._stack.length - 1] = entry;
+    } else if (this._replacing && this._stack.length >= 1) {
+      this._stack[this._stack.length - 1] = entry;
+      this._forward = null;
     } else {
       this._stack.push(entry);
       this._forward = null;
