@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-item.js';
+import { ionicComponent } from './ionicComponent';
+
+export const IonItem = ionicComponent('ion-item', defineCustomElement);

@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-label.js';
+import { ionicComponent } from './ionicComponent';
+
+export const IonLabel = ionicComponent('ion-label', defineCustomElement);
