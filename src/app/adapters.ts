@@ -1,15 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { CarrierInfo, Device, Geolocation, HttpTransport, KeyValueBackend, NetworkInfo, SecretStore, SmsReceiver } from '../platform/ports';
-import { CapacitorDevice } from '../platform/capacitor/CapacitorDevice';
-import { CapacitorGeolocation } from '../platform/capacitor/CapacitorGeolocation';
-import { CapacitorHttpTransport } from '../platform/capacitor/CapacitorHttpTransport';
-import { CapacitorNetworkInfo } from '../platform/capacitor/CapacitorNetworkInfo';
-import { KeychainSecretStore } from '../platform/capacitor/KeychainSecretStore';
-import { PreferencesBackend } from '../platform/capacitor/PreferencesBackend';
-import { loadSandboxDeviceProfile } from '../platform/sandbox/SandboxDeviceProfile';
-import { SandboxCarrierInfo } from '../platform/sandbox/SandboxCarrierInfo';
-import { SandboxDevice } from '../platform/sandbox/SandboxDevice';
-import { SandboxSmsReceiver } from '../platform/sandbox/SandboxSmsReceiver';
 import { BrowserDevice } from '../platform/web/BrowserDevice';
 import { BrowserGeolocation } from '../platform/web/BrowserGeolocation';
 import { BrowserNetworkInfo } from '../platform/web/BrowserNetworkInfo';
@@ -35,23 +25,12 @@ export interface Adapters {
 declare const __APP_VERSION__: string;
 
 /**
- * In the sandbox the SMS inbox is subscribed by the number the customer typed, which only the
- * authentication service knows, and it is created after the adapters.
+ * The adapters of a phone or of the sandbox are fetched only by those builds, so a browser's first
+ * download carries neither. In the sandbox the SMS inbox is subscribed by the number the customer
+ * typed, which only the authentication service knows, and it is created after the adapters.
  */
 export async function pickAdapters(settings: Settings, appName: string, lastUsedPhone: () => string | null): Promise<Adapters> {
-  if (Capacitor.isNativePlatform()) {
-    return {
-      device: new CapacitorDevice(),
-      network: new CapacitorNetworkInfo(),
-      transport: new CapacitorHttpTransport(),
-      keyValues: new PreferencesBackend(),
-      // The secret lives outside the WebView whose storage holds what it protects.
-      secrets: new KeychainSecretStore(),
-      carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL),
-      sms: new NoSmsReceiver(),
-      geolocation: new CapacitorGeolocation(),
-    };
-  }
+  if (Capacitor.isNativePlatform()) return (await import('./phoneAdapters')).phoneAdapters(settings);
   const web = {
     network: new BrowserNetworkInfo(),
     transport: new FetchTransport(),
@@ -59,15 +38,7 @@ export async function pickAdapters(settings: Settings, appName: string, lastUsed
     secrets: new IndexedDbSecretStore(),
     geolocation: new BrowserGeolocation(),
   };
-  if (settings.ENV === 'sandbox') {
-    const profile = await loadSandboxDeviceProfile();
-    return {
-      ...web,
-      device: new SandboxDevice(profile, appName),
-      carrier: new SandboxCarrierInfo(profile, settings.GEOCODER_URL),
-      sms: profile.smsReader ? new SandboxSmsReceiver({ phone: lastUsedPhone }) : new NoSmsReceiver(),
-    };
-  }
+  if (settings.ENV === 'sandbox') return (await import('./sandboxAdapters')).sandboxAdapters(settings, web, appName, lastUsedPhone);
   return {
     ...web,
     device: new BrowserDevice({ version: __APP_VERSION__, name: appName }),

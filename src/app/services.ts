@@ -1,4 +1,3 @@
-import { defineAsyncComponent } from 'vue';
 import type { LatLng } from '../platform/maps';
 import type { Logger } from '../platform/ports';
 import { createMapServices } from '../platform/createMapServices';
@@ -14,6 +13,7 @@ import type { Dialogs } from '../services/Dialogs';
 import { DistributorsService } from '../services/DistributorsService';
 import { DynamicHostService } from '../services/DynamicHostService';
 import { DynamicLocationService } from '../services/DynamicLocationService';
+import { fetchOnce } from '../services/fetchOnce';
 import { KeyValueStore } from '../services/KeyValueStore';
 import { LaunchHostResolution } from '../services/LaunchHostResolution';
 import { LocationUtil } from '../services/LocationUtil';
@@ -24,9 +24,8 @@ import { NetworkHelper } from '../services/NetworkHelper';
 import { PushService } from '../services/PushService';
 import { RealTimeWebService } from '../services/RealTimeWebService';
 import { StartupService } from '../services/StartupService';
-import { CountryCodeDialogs } from '../core/shell/CountryCodeDialogs';
-import { ConfirmFoundLocationService } from '../core/location/ConfirmFoundLocationService';
-import { LocationSelectMapService } from '../core/location/LocationSelectMapService';
+import type { ConfirmFoundLocationService } from '../core/location/ConfirmFoundLocationService';
+import type { LocationSelectMapService } from '../core/location/LocationSelectMapService';
 import type { Adapters } from './adapters';
 
 /** What the composition root gives the services: the adapters and the shell's own pieces. */
@@ -103,22 +102,16 @@ export async function buildServices(inputs: ServiceInputs) {
     geocodeAddress: (text: string) => locationUtil.geocodeAddress(text),
     reverseGeocode: (point: LatLng) => locationUtil.reverseGeocode(point),
   };
-  const locationSelectMap = new LocationSelectMapService({
-    dialogs,
-    mapServices,
-    lookups,
-    t,
-    view: defineAsyncComponent(() => import('../core/location/LocationSelectMapView.vue')),
-  });
-  const confirmFoundLocation = new ConfirmFoundLocationService({
-    dialogs,
-    mapServices,
-    lookups,
-    viewport: browserViewport,
-    view: defineAsyncComponent(() => import('../core/location/ConfirmFoundLocationView.vue')),
-  });
+  const locationDialogs = fetchOnce(async () =>
+    (await import('./locationDialogs')).createLocationDialogs({ dialogs, mapServices, lookups, t, viewport: browserViewport }),
+  );
+  const locationSelectMap: Pick<LocationSelectMapService, 'open'> = {
+    open: async (...args) => (await locationDialogs()).locationSelectMap.open(...args),
+  };
+  const confirmFoundLocation: Pick<ConfirmFoundLocationService, 'open'> = {
+    open: async (...args) => (await locationDialogs()).confirmFoundLocation.open(...args),
+  };
   const launchHosts = new LaunchHostResolution(hosts);
-  const codeDialogs = new CountryCodeDialogs({ context, settings, dialogs, nav: navigator, t, countryCode, config });
 
   const startup = new StartupService({
     settings,
@@ -170,7 +163,6 @@ export async function buildServices(inputs: ServiceInputs) {
     lookups,
     locationSelectMap,
     confirmFoundLocation,
-    codeDialogs,
     startup,
   };
 }

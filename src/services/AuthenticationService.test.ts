@@ -8,7 +8,7 @@ import { MemorySecretStore } from '../testing/MemorySecretStore';
 import { AppContext } from './AppContext';
 import { AppEvents } from './AppEvents';
 import {
-  AuthenticationService, INVALID_PARAMS, SECRET_STORE_TIMEOUT_MS, type AccountResult, type DistributorRefresher, type Point,
+  AuthenticationService, INVALID_PARAMS, type AuthenticationServiceDeps, SECRET_STORE_TIMEOUT_MS, type AccountResult, type DistributorRefresher, type Point,
   type PushTokenService,
 } from './AuthenticationService';
 import { ConfigurationService } from './ConfigurationService';
@@ -64,6 +64,7 @@ interface Options {
   secrets?: MemorySecretStore;
   pushToken?: string | null;
   pushRejects?: boolean;
+  cipher?: AuthenticationServiceDeps['cipher'];
 }
 
 async function makeApp(options: Options = {}) {
@@ -93,6 +94,7 @@ async function makeApp(options: Options = {}) {
     push: () => push,
     distributors: () => distributors,
     signOutClearables: () => [clearable('cart'), clearable('catalog'), clearable('distributors'), clearable('history db')],
+    cipher: options.cipher,
   });
   const configUpdated: number[] = [];
   events.on('config updated', () => configUpdated.push(1));
@@ -620,6 +622,19 @@ describe('restore at start', () => {
     expect(app.auth.currentUser()).toBeNull();
     expect(app.context._currentUser).toBeNull();
     expect([...backend.data.keys()]).toEqual([`${PREFIX}.countryCode`]);
+  });
+
+  it('keeps the record when the cipher code cannot be fetched, and restores it at the next start', async () => {
+    const { backend, secrets } = await storedBy();
+    const stored = new Map(backend.data);
+    const offline = await makeApp({ backend, secrets, cipher: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) });
+    await offline.auth.restore();
+    expect(offline.auth.isLoggedIn).toBe(false);
+    expect(backend.data).toEqual(stored);
+
+    const nextStart = await makeApp({ backend, secrets });
+    await nextStart.auth.restore();
+    expect(nextStart.auth.currentUser()).toEqual(CUSTOMER);
   });
 
   describe('when the secret store does not give the secret', () => {

@@ -1,9 +1,9 @@
 import type { Logger, SecretStore } from '../platform/ports';
 import type { AppContext } from './AppContext';
 import type { AppEvents } from './AppEvents';
-import { decryptText, encryptText, passphraseFor, protectedIdentifier } from './CipherUtil';
 import type { ConfigurationService, MerchantId } from './ConfigurationService';
 import { isSignedInCustomer, type CustomerRecord } from './CustomerRecord';
+import { fetchOnce } from './fetchOnce';
 import type { KeyValueStore } from './KeyValueStore';
 import type { Navigator } from './Navigator';
 import type {
@@ -59,7 +59,11 @@ export interface AuthenticationServiceDeps {
   push?: () => PushTokenService | null | undefined;
   distributors?: () => DistributorRefresher | null | undefined;
   signOutClearables?: () => SignOutClearable[];
+  /** The cipher code, fetched when a stored customer is first read or written (a test may give its own). */
+  cipher?: () => Promise<Cipher>;
 }
+
+type Cipher = typeof import('./CipherUtil');
 
 /** Where the customer is kept: the plain record, its id, and the encrypted sensitive part. */
 export const USER_STORAGE_KEYS = { USER: 'user', USER_ID: 'user_id', SENSITIVE: 'erYL' } as const;
@@ -114,12 +118,14 @@ export class AuthenticationService {
   private _temporarlyStoredUser: SignUpRecord | null = null;
   private _preLoginCustomer: PreLoginRecord | null = null;
   private _installSecret: Promise<string> | null = null;
+  private readonly _cipher: () => Promise<Cipher>;
   /** Moves at each sign-out, so a store or nonce request under way then leaves nothing behind for the next customer. */
   private _session = 0;
   private readonly _d: AuthenticationServiceDeps;
 
   constructor(deps: AuthenticationServiceDeps) {
     this._d = deps;
+    this._cipher = fetchOnce(deps.cipher ?? (() => import('./CipherUtil')));
   }
 
   currentUser(): CustomerRecord | null {
@@ -493,6 +499,7 @@ export class AuthenticationService {
     const { sensitive, plain } = this._stripSensitiveData(record);
     const session = this._session;
     const passphrase = await this._passphraseFor(id);
+    const { encryptText } = await this._loadCipher();
     if (session !== this._session) return;
     this._d.store.set(USER_STORAGE_KEYS.SENSITIVE, encryptText(JSON.stringify(sensitive), passphrase));
     this._d.store.set(USER_STORAGE_KEYS.USER_ID, id);
@@ -515,7 +522,9 @@ export class AuthenticationService {
     if (!isRecord(user)) throw new Error('stored user missing beside its sensitive part');
     // The plain record names its own id; a user_id that differs cannot belong to it.
     if (user.id !== userId) throw new Error('stored user id does not match the record');
-    const sensitive = parseRecord(decryptText(cipherText, await this._passphraseFor(userId)));
+    const passphrase = await this._passphraseFor(userId);
+    const { decryptText } = await this._loadCipher();
+    const sensitive = parseRecord(decryptText(cipherText, passphrase));
     if (!sensitive) throw new Error('stored sensitive part unreadable');
 
     const restored = { ...user } as CustomerRecord;
@@ -526,14 +535,28 @@ export class AuthenticationService {
     return restored;
   }
 
-  /** Throws `SecretUnavailable` when the secret store fails or does not answer in time; the next call asks again. */
+  /** Throws `SecretUnavailable` when the secret store or the cipher code fails or does not answer in time; the next call asks again. */
   private async _passphraseFor(id: number): Promise<string> {
+    const { passphraseFor, protectedIdentifier } = await this._loadCipher();
     this._installSecret ??= this._askSecretStore();
     try {
       return passphraseFor(protectedIdentifier(id, await this._installSecret));
     } catch (error) {
       this._installSecret = null;
       throw error;
+    }
+  }
+
+  /**
+   * The cipher code stays out of the app's first download; a start without a stored customer never
+   * needs it. A fetch that fails (offline) is a passing failure, like a silent secret store: the
+   * stored customer is kept, and the next call fetches again.
+   */
+  private async _loadCipher(): Promise<Cipher> {
+    try {
+      return await this._cipher();
+    } catch (error) {
+      throw new SecretUnavailable(`the cipher code could not be fetched: ${error instanceof Error ? error.message : 'unknown'}`);
     }
   }
 

@@ -1,4 +1,5 @@
 import type { Logger } from '../platform/ports';
+import * as cipher from '../services/CipherUtil';
 import { buildSettings } from '../settings';
 import { AppContext } from '../services/AppContext';
 import { AppEvents } from '../services/AppEvents';
@@ -39,6 +40,8 @@ export async function accountServices(options: { online?: boolean; merchantId?: 
   if (options.merchantId !== undefined) config.merchant_id = options.merchantId;
   const auth = new AuthenticationService({
     api, context, store, secrets: new MemorySecretStore(), config, navigator: nav, events, log: silentLog,
+    // Already at hand, so a screen's steps settle as they would once the code has arrived.
+    cipher: async () => cipher,
   });
   return { settings, transport, context, store, events, dialogs, nav, t, network, api, config, auth };
 }

@@ -1,5 +1,6 @@
 import { LoginController } from '../../core/login/LoginController';
 import type { Services } from '../services';
+import { codeDialogs } from './codeDialogs';
 
 export { default as view } from '../../core/login/LoginView.vue';
 
@@ -13,6 +14,6 @@ export const controller = (s: Services) =>
     countryCode: s.countryCode,
     config: s.config,
     auth: s.auth,
-    codeDialogs: s.codeDialogs,
+    codeDialogs: codeDialogs(s),
     log: s.log,
   });

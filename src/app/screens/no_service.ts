@@ -1,6 +1,7 @@
 import { NoServiceController } from '../../core/no_service/NoServiceController';
 import type { Services } from '../services';
+import { codeDialogs } from './codeDialogs';
 
 export { default as view } from '../../core/no_service/NoServiceView.vue';
 
-export const controller = (s: Services) => new NoServiceController({ hiddenTool: s.codeDialogs });
+export const controller = (s: Services) => new NoServiceController({ hiddenTool: codeDialogs(s) });

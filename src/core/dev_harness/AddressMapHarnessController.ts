@@ -16,7 +16,7 @@ export class AddressMapHarnessController {
   result = '';
 
   constructor(
-    private readonly _map: LocationSelectMapService,
+    private readonly _map: Pick<LocationSelectMapService, 'open'>,
     private readonly _lookups: LocationLookups,
   ) {
     markRaw(_map);

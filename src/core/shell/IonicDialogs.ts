@@ -1,5 +1,6 @@
 import type { ModalOptions } from '@ionic/core';
 import type { AppContext } from 'vue';
+import { fetchOnce } from '../../services/fetchOnce';
 import type {
   AlertOptions, ChoiceOptions, ConfirmOptions, DialogButton, Dialogs, ProgressHandle, PromptOptions, SheetRequest,
 } from '../../services/Dialogs';
@@ -12,13 +13,15 @@ type Overlays = typeof import('./ionicOverlays');
  * after start; a fetch that failed is tried again at the next dialog.
  */
 export class IonicDialogs implements Dialogs {
-  private _overlays: Promise<Overlays> | null = null;
   private _appContext: AppContext | null = null;
+  private readonly _ionic: () => Promise<Overlays>;
 
   constructor(
     private readonly _t: (key: string) => string,
-    private readonly _loadOverlays: () => Promise<Overlays> = () => import('./ionicOverlays'),
-  ) {}
+    loadOverlays: () => Promise<Overlays> = () => import('./ionicOverlays'),
+  ) {
+    this._ionic = fetchOnce(loadOverlays);
+  }
 
   /** The app whose context a sheet's component is mounted in. */
   attach(appContext: AppContext): void {
@@ -28,14 +31,6 @@ export class IonicDialogs implements Dialogs {
   /** Fetches the overlays while nothing waits for them, so a dialog shown offline later still opens. */
   prefetch(): void {
     this._ionic().catch(() => undefined);
-  }
-
-  private _ionic(): Promise<Overlays> {
-    if (!this._overlays) {
-      this._overlays = this._loadOverlays();
-      this._overlays.catch(() => (this._overlays = null));
-    }
-    return this._overlays;
   }
 
   async alert(options: AlertOptions): Promise<void> {

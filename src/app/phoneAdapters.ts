@@ -1,0 +1,25 @@
+import { CapacitorDevice } from '../platform/capacitor/CapacitorDevice';
+import { CapacitorGeolocation } from '../platform/capacitor/CapacitorGeolocation';
+import { CapacitorHttpTransport } from '../platform/capacitor/CapacitorHttpTransport';
+import { CapacitorNetworkInfo } from '../platform/capacitor/CapacitorNetworkInfo';
+import { KeychainSecretStore } from '../platform/capacitor/KeychainSecretStore';
+import { PreferencesBackend } from '../platform/capacitor/PreferencesBackend';
+import { GeocoderCarrierInfo } from '../platform/web/GeocoderCarrierInfo';
+import { NoSmsReceiver } from '../platform/web/NoSmsReceiver';
+import type { Settings } from '../settings';
+import type { Adapters } from './adapters';
+
+/** The app on a phone: Capacitor's plug-ins. */
+export function phoneAdapters(settings: Settings): Adapters {
+  return {
+    device: new CapacitorDevice(),
+    network: new CapacitorNetworkInfo(),
+    transport: new CapacitorHttpTransport(),
+    keyValues: new PreferencesBackend(),
+    // The secret lives outside the WebView whose storage holds what it protects.
+    secrets: new KeychainSecretStore(),
+    carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL),
+    sms: new NoSmsReceiver(),
+    geolocation: new CapacitorGeolocation(),
+  };
+}
