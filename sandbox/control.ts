@@ -8,6 +8,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+function isWholeNumber(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
 function badRequest(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ error });
 }
@@ -89,20 +93,34 @@ export interface DeviceSettings {
   carrierCountryCode: string;
   /** False: the carrier plug-in gives no answer at all. */
   carrierAnswers: boolean;
+  /** Milliseconds the carrier plug-in takes to answer (or to give none). */
+  carrierDelayMs: number;
   appVersion: string;
   language?: string;
   /** False: the device cannot read incoming SMS, so the code is typed by hand. */
   smsReader: boolean;
 }
 
-const DEFAULT_DEVICE: DeviceSettings = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.4.0', smsReader: true };
+/** A minute: long enough for any launch scenario, short enough that a typo does not hang a test. */
+const MAX_CARRIER_DELAY_MS = 60_000;
 
-const DEVICE_FIELD_TYPES: Record<keyof DeviceSettings, 'string' | 'boolean'> = {
-  carrierCountryCode: 'string',
-  carrierAnswers: 'boolean',
-  appVersion: 'string',
-  language: 'string',
-  smsReader: 'boolean',
+const DEFAULT_DEVICE: DeviceSettings = { carrierCountryCode: 'us', carrierAnswers: true, carrierDelayMs: 0, appVersion: '1.4.0', smsReader: true };
+
+/** Why a value does not fit the field, or null. */
+type FieldCheck = (name: string, value: unknown) => string | null;
+
+const isText: FieldCheck = (name, value) => (typeof value === 'string' ? null : `${name} must be a string`);
+const isFlag: FieldCheck = (name, value) => (typeof value === 'boolean' ? null : `${name} must be a boolean`);
+const isDelay: FieldCheck = (name, value) =>
+  isWholeNumber(value, 0, MAX_CARRIER_DELAY_MS) ? null : `${name} must be a whole number from 0 to ${MAX_CARRIER_DELAY_MS}`;
+
+const DEVICE_FIELD_CHECKS: Record<keyof DeviceSettings, FieldCheck> = {
+  carrierCountryCode: isText,
+  carrierAnswers: isFlag,
+  carrierDelayMs: isDelay,
+  appVersion: isText,
+  language: isText,
+  smsReader: isFlag,
 };
 
 export class DeviceState {
@@ -112,13 +130,14 @@ export class DeviceState {
     return { ...this.settings };
   }
 
-  /** Merges the given fields; the first field of a wrong name or type is the error. */
+  /** Merges the given fields; the first field of a wrong name or value is the error. */
   merge(patch: unknown): string | null {
     if (!isRecord(patch)) return 'the body must be a JSON object';
     for (const [name, value] of Object.entries(patch)) {
-      const type = DEVICE_FIELD_TYPES[name as keyof DeviceSettings];
-      if (type === undefined) return `unknown device field: ${name}`;
-      if (typeof value !== type) return `${name} must be a ${type}`;
+      // Own fields only: "toString" or "constructor" would otherwise find Object's.
+      if (!Object.hasOwn(DEVICE_FIELD_CHECKS, name)) return `unknown device field: ${name}`;
+      const problem = DEVICE_FIELD_CHECKS[name as keyof DeviceSettings](name, value);
+      if (problem !== null) return problem;
     }
     this.settings = { ...this.settings, ...(patch as Partial<DeviceSettings>) };
     return null;
@@ -147,10 +166,6 @@ export type Fault = FaultAnswer & {
 };
 
 const DEFAULT_NON_JSON_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>';
-
-function isWholeNumber(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-}
 
 /** The fault that `POST /__sandbox/faults` describes, or why it cannot be one. */
 export function parseFault(body: unknown, id: number): Fault | string {

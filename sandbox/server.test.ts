@@ -247,13 +247,13 @@ describe('who may use the control API', () => {
 });
 
 describe('device', () => {
-  const DEFAULT = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.4.0', smsReader: true };
+  const DEFAULT = { carrierCountryCode: 'us', carrierAnswers: true, carrierDelayMs: 0, appVersion: '1.4.0', smsReader: true };
 
   it('merges the fields given, one call after another, until reset', async () => {
     expect((await call('GET', '/__sandbox/device')).json).toEqual(DEFAULT);
     await call('POST', '/__sandbox/device', { carrierCountryCode: 'ph', carrierAnswers: false });
-    const merged = await call('POST', '/__sandbox/device', { language: 'es-MX' });
-    expect(merged.json).toEqual({ ...DEFAULT, carrierCountryCode: 'ph', carrierAnswers: false, language: 'es-MX' });
+    const merged = await call('POST', '/__sandbox/device', { language: 'es-MX', carrierDelayMs: 60000 });
+    expect(merged.json).toEqual({ ...DEFAULT, carrierCountryCode: 'ph', carrierAnswers: false, carrierDelayMs: 60000, language: 'es-MX' });
     expect((await call('GET', '/__sandbox/device')).json).toEqual(merged.json);
     await call('POST', '/__sandbox/reset');
     expect((await call('GET', '/__sandbox/device')).json).toEqual(DEFAULT);
@@ -263,8 +263,15 @@ describe('device', () => {
     ['a wrong type', { appVersion: '2.0.0', carrierAnswers: 'yes' }],
     ['an unknown field', { appVersion: '2.0.0', carrierCountry: 'ph' }],
     ['a list', ['ph']],
+    ['a name every object inherits', { hasOwnProperty: 'x' }],
+    ['a negative delay', { carrierDelayMs: -1 }],
+    ['a fractional delay', { carrierDelayMs: 1.5 }],
+    ['a delay over a minute', { carrierDelayMs: 60001 }],
+    ['a delay as text', { carrierDelayMs: '500' }],
   ])('refuses %s whole, keeping the device as it was', async (_name, body) => {
-    expect((await call('POST', '/__sandbox/device', body)).status).toBe(400);
+    const answer = await call('POST', '/__sandbox/device', body);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: expect.any(String) });
     expect((await call('GET', '/__sandbox/device')).json).toEqual(DEFAULT);
   });
 });

@@ -9,7 +9,9 @@ export class SandboxCarrierInfo extends GeocoderCarrierInfo {
   }
 
   override async getCarrierInfo(): Promise<CarrierRecord | null> {
-    if (!this._profile.carrierAnswers) return null;
-    return { countryCode: this._profile.carrierCountryCode, countryCodeOrigin: 'sandbox carrier' };
+    const { carrierAnswers, carrierCountryCode, carrierDelayMs } = this._profile;
+    if (carrierDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, carrierDelayMs));
+    if (!carrierAnswers) return null;
+    return { countryCode: carrierCountryCode, countryCodeOrigin: 'sandbox carrier' };
   }
 }

@@ -5,12 +5,14 @@
 export interface SandboxDeviceProfile {
   carrierCountryCode: string;
   carrierAnswers: boolean;
+  /** How long the carrier plug-in takes to answer, as a slow one on a phone does. */
+  carrierDelayMs: number;
   appVersion: string;
   language?: string;
   smsReader: boolean;
 }
 
-const FALLBACK: SandboxDeviceProfile = { carrierCountryCode: 'us', carrierAnswers: true, appVersion: '1.0.0', smsReader: true };
+const FALLBACK: SandboxDeviceProfile = { carrierCountryCode: 'us', carrierAnswers: true, carrierDelayMs: 0, appVersion: '1.0.0', smsReader: true };
 
 export async function loadSandboxDeviceProfile(): Promise<SandboxDeviceProfile> {
   try {

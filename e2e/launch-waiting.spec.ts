@@ -1,0 +1,89 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { openFreshApp, resetSandbox, sandboxRequests } from './sandbox';
+
+/** The seeded customer of the Manila merchant, whose catalog depends on where the customer is. */
+const MANILA_PHONE_TYPED = '0917 123 0001';
+const MANILA = { latitude: 14.5995, longitude: 120.9842 };
+/** Long enough for the customer to refuse locating before the carrier plug-in answers. */
+const CARRIER_DELAY_MS = 8_000;
+const LOCATION_ERROR = 'We couldnt get your current location, please use the text input';
+/** What the app logs when start-up learns the country from the carrier plug-in. */
+const CARRIER_ANSWERED = 'country code from sandbox carrier';
+
+/**
+ * What the customer was shown, in order, with the moment the carrier plug-in answered among it:
+ * overlays are noted as they start to present, so a brief one is not missed by polling.
+ */
+async function keepJournal(context: BrowserContext, page: Page): Promise<string[]> {
+  const journal: string[] = [];
+  await context.exposeBinding('noteOverlay', (_source, entry: string) => journal.push(entry));
+  await context.addInitScript(() => {
+    const note = (entry: string) => (window as unknown as { noteOverlay: (entry: string) => void }).noteOverlay(entry);
+    const read = (event: Event) => event.target as HTMLElement & { message?: unknown; header?: unknown };
+    document.addEventListener('ionLoadingWillPresent', (event) => note(`progress: ${String(read(event).message)}`));
+    document.addEventListener('ionAlertWillPresent', (event) => note(`alert: ${String(read(event).message ?? read(event).header)}`));
+    document.addEventListener('ionModalWillPresent', () => note('sheet'));
+  });
+  page.on('console', (message) => {
+    if (message.text() === CARRIER_ANSWERED) journal.push('carrier answered');
+  });
+  return journal;
+}
+
+/** Signs the Manila customer in from a fresh install; the app then fails to locate them (no permission yet). */
+async function signInInManila(page: Page): Promise<void> {
+  await openFreshApp(page);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Select City')).toBeVisible({ timeout: 15_000 });
+  await dialog.getByRole('radio', { name: 'Ordavo Manila' }).click();
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('textbox', { name: 'Phone Number' }).fill(MANILA_PHONE_TYPED);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  // The sandbox delivers the SMS, the app signs in and, for this merchant, goes on to locate the customer.
+  await expect(dialog.getByText(LOCATION_ERROR)).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/loading$/);
+}
+
+test.describe('a launch left waiting on the loading screen', () => {
+  test('a country code set after the customer refused locating reaches the catalog', async ({ page, context, request }) => {
+    test.setTimeout(60_000);
+    await resetSandbox(request, { carrierCountryCode: 'ph' });
+    await signInInManila(page);
+
+    // A signed-in launch on a phone whose carrier plug-in is slow to tell the country.
+    await request.post('/__sandbox/device', { data: { carrierDelayMs: CARRIER_DELAY_MS } });
+    const journal = await keepJournal(context, page);
+    await page.reload();
+
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText(LOCATION_ERROR)).toBeVisible({ timeout: 15_000 });
+    await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Ok']);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/loading$/);
+    // Without this order the scenario would say nothing about a country code arriving late.
+    expect(journal, 'the carrier answered before the customer refused').not.toContain('carrier answered');
+
+    // The customer allows locating meanwhile; the next attempt finds them in Manila.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(MANILA);
+    await request.delete('/__sandbox/requests');
+
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.getByText('Set your location', { exact: true })).toBeVisible({ timeout: CARRIER_DELAY_MS + 15_000 });
+    await expect(sheet.getByRole('combobox', { name: 'Enter your address' })).toHaveValue(/Manila/);
+    expect(journal).toEqual(['progress: Locating', `alert: ${LOCATION_ERROR}`, 'carrier answered', 'progress: Locating', 'sheet']);
+
+    // No language has a text for this button, so it shows its key.
+    await sheet.getByRole('button', { name: 'finish', exact: true }).click();
+    await expect(page).toHaveURL(/\/categories\?rebuild=true$/, { timeout: 15_000 });
+    await expect(page.getByText('Categories')).toBeVisible();
+
+    const teams = (await sandboxRequests(request)).filter((entry) => entry.path === '/api/consumer/teams');
+    expect(teams.length).toBeGreaterThan(0);
+    for (const { query } of teams) {
+      expect(Number(query.lat)).toBeCloseTo(MANILA.latitude, 4);
+      expect(Number(query.lng)).toBeCloseTo(MANILA.longitude, 4);
+    }
+  });
+});
