@@ -66,9 +66,14 @@ async function main(): Promise<void> {
     services.startup.applicationStart();
     registry.prefetch(services.auth.isLoggedIn ? 'categories' : 'login');
   }
+  // The dialogs' code is fetched once the first screen shows, after the launch's own requests.
+  const untilFirstScreen = router.afterEach((to) => {
+    if (to.name === 'loading') return;
+    untilFirstScreen();
+    dialogs.prefetch();
+  });
   await router.isReady();
   app.mount('#app');
-  dialogs.prefetch();
   if (harnessPage) adapters.device.hideSplash();
   else void services.startup.deviceReadyWhenReported();
 }
