@@ -3,13 +3,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { compressAssets } from './build/compressAssets.js';
-import { ionicTreeShaking } from './build/ionicTreeShaking.js';
+import { ionicTabBarPure, ionicTreeShaking } from './build/ionicTreeShaking.js';
 import { settingOverrides } from './build/settingOverrides.js';
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), compressAssets()],
+  plugins: [vue(), ionicTabBarPure(), compressAssets()],
   define: {
     __ORDAVO_MODE__: JSON.stringify(mode),
     // What a plain browser reports as the installed version (phones and the sandbox report their own).

@@ -1,4 +1,4 @@
-import type { BuildEnvironmentOptions } from 'vite';
+import type { BuildEnvironmentOptions, Plugin } from 'vite';
 
 type Treeshake = NonNullable<NonNullable<BuildEnvironmentOptions['rolldownOptions']>['treeshake']>;
 
@@ -11,3 +11,20 @@ type Treeshake = NonNullable<NonNullable<BuildEnvironmentOptions['rolldownOption
 export const ionicTreeShaking: Treeshake = {
   moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
 };
+
+const UNMARKED_TAB_BAR = 'const IonTabBar = defineComponent(';
+
+/**
+ * Every Vue wrapper in @ionic/vue's index is marked free of side effects except `IonTabBar`, so the
+ * bundler keeps it, and the tab bar component it defines, in every app that imports the index.
+ * This marks it like the others; an app without tabs then ships none.
+ */
+export function ionicTabBarPure(): Plugin {
+  return {
+    name: 'ordavo:ionic-tab-bar-pure',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id) || !code.includes(UNMARKED_TAB_BAR)) return null;
+      return { code: code.replace(UNMARKED_TAB_BAR, 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null };
+    },
+  };
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressAssets } from '../../build/compressAssets.js';
-import { ionicTreeShaking } from '../../build/ionicTreeShaking.js';
+import { ionicTabBarPure, ionicTreeShaking } from '../../build/ionicTreeShaking.js';
 
 /** Outside the repository, so no linter or commit ever sees the build. */
 export const minimalOutDir = join(tmpdir(), 'ordavo-bench-minimal');
@@ -14,7 +14,7 @@ export const minimalOutDir = join(tmpdir(), 'ordavo-bench-minimal');
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
-  plugins: [vue(), compressAssets()],
+  plugins: [vue(), ionicTabBarPure(), compressAssets()],
   build: {
     outDir: minimalOutDir,
     emptyOutDir: true,
