@@ -329,6 +329,7 @@ describe('RealTimeWebService endpoints', () => {
     { name: 'createMaintenanceTicket', send: (s: RealTimeWebService) => s.createMaintenanceTicket({ notes: 'Warm' }), method: 'POST', path: '/api/consumer/task/create_ticket', noCache: false, body: { notes: 'Warm' } },
     { name: 'getMerchantsByCountryCode appends the country code', send: (s: RealTimeWebService) => s.getMerchantsByCountryCode({ country_code: 'us' }), method: 'GET', path: '/api/consumer/merchants/us', noCache: false, body: null },
     { name: 'getCategories without parameters', send: (s: RealTimeWebService) => s.getCategories(), method: 'GET', path: '/api/categories', noCache: false, body: null },
+    { name: 'getProducts without parameters', send: (s: RealTimeWebService) => s.getProducts(), method: 'GET', path: '/api/inventory', noCache: false, body: null },
     { name: 'getPromotions', send: (s: RealTimeWebService) => s.getPromotions(), method: 'GET', path: '/api/consumer/promotions', noCache: false, body: null },
   ])('$name', async ({ send, method, path, noCache, body }) => {
     const { service, transport } = setup();
@@ -345,7 +346,10 @@ describe('RealTimeWebService endpoints', () => {
   });
 
   it.each([
-    { name: 'categories by distributor', send: (s: RealTimeWebService) => s.getProducts({ team_ids: [3, 4] }), path: '/api/inventory', query: { app_token: 'dremvilo', team_ids: ['3', '4'] } },
+    { name: 'products by distributor', send: (s: RealTimeWebService) => s.getProducts({ team_ids: [3, 4] }), path: '/api/inventory', query: { app_token: 'dremvilo', team_ids: ['3', '4'] } },
+    { name: 'categories by distributor, in the given order', send: (s: RealTimeWebService) => s.getCategories({ team_ids: [4, 3] }), path: '/api/categories', query: { app_token: 'dremvilo', team_ids: ['4', '3'] } },
+    { name: 'categories by one distributor', send: (s: RealTimeWebService) => s.getCategories({ team_ids: [4] }), path: '/api/categories', query: { app_token: 'dremvilo', team_ids: '4' } },
+    { name: 'an empty distributor list writes no pair', send: (s: RealTimeWebService) => s.getCategories({ team_ids: [] }), path: '/api/categories', query: { app_token: 'dremvilo' } },
     { name: 'distributors near a location', send: (s: RealTimeWebService) => s.getDistributors({ lat: 10.5, lng: -3.25 }), path: '/api/consumer/teams', query: { app_token: 'dremvilo', lat: '10.5', lng: '-3.25' } },
     { name: 'distributors without a location', send: (s: RealTimeWebService) => s.getDistributors(), path: '/api/consumer/teams', query: { app_token: 'dremvilo' } },
   ])('GET parameters: $name', async ({ send, path, query }) => {
