@@ -104,8 +104,9 @@ describe('quantity controls', () => {
   it('plus after an emptied field starts again at 1', () => {
     const { controller } = setUp(juice);
     controller.setCount('');
+    expect(controller.countEntry).toBe('');
     controller.handlePlusClicked();
-    expect(controller.item.count).toBe(1);
+    expect([controller.item.count, controller.countEntry]).toEqual([1, '1']);
   });
 
   it.each([['12', 12], [' 7 ', 7], ['007', 7], [5, 5]])('an entry of %o is the count %d', (entry, count) => {

@@ -31,6 +31,8 @@ export interface ProductAddToCartDeps {
 /** The add-to-cart dialog: the quantity of one product or bundle, within its promotion's limit. */
 export class ProductAddToCartController extends ScreenController {
   item: DialogItem;
+  /** The quantity field's text as typed, so an entry that is no count yet (an emptied field) is not overwritten. */
+  countEntry: string;
   readonly editing: boolean;
   readonly hideInfoButton: boolean;
   /** Set by apply and cancel, so a second tap while the sheet slides away does nothing. */
@@ -42,6 +44,7 @@ export class ProductAddToCartController extends ScreenController {
     super(deps);
     this._d = deps;
     this.item = { product: item.product, count: item.count };
+    this.countEntry = String(item.count);
     this.editing = editing;
     this.hideInfoButton = hideInfoButton;
   }
@@ -114,14 +117,15 @@ export class ProductAddToCartController extends ScreenController {
 
   /** What the quantity field holds: a whole number of at least 1 is the count; anything else leaves none. */
   setCount(entry: string | number | null | undefined): void {
-    const text = String(entry ?? '').trim();
+    this.countEntry = String(entry ?? '');
+    const text = this.countEntry.trim();
     const count = /^\d+$/.test(text) ? Number(text) : null;
     this.item.count = isWholeCount(count) ? count : null;
   }
 
   handleMinusClicked(): void {
     if (this.minusDisabled) return;
-    this.item.count = this._quantity - 1;
+    this._showCount(this._quantity - 1);
   }
 
   handlePlusClicked(): void {
@@ -129,7 +133,7 @@ export class ProductAddToCartController extends ScreenController {
       this._showLimitAlert();
       return;
     }
-    this.item.count = this._quantity + 1;
+    this._showCount(this._quantity + 1);
   }
 
   handleApplyClicked(): void {
@@ -157,6 +161,11 @@ export class ProductAddToCartController extends ScreenController {
 
   private get _quantity(): number {
     return this.item.count ?? 0;
+  }
+
+  private _showCount(count: number): void {
+    this.item.count = count;
+    this.countEntry = String(count);
   }
 
   private _showLimitAlert(): void {
