@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { CartItem, CartProduct } from '../../services/CartService';
 import { formatCurrency } from '../../services/CurrencyFormat';
 import { FakeDialogs } from '../../testing/FakeDialogs';
-import { FakeNavigator } from '../../testing/FakeNavigator';
 import { ProductAddToCartController } from './ProductAddToCartController';
 
 const limited = (use_limit: unknown): CartProduct =>
@@ -23,15 +22,13 @@ const bundle: CartProduct = {
   ],
 };
 
-function setUp(product: CartProduct, options: { count?: number; editing?: boolean; hideInfoButton?: boolean } = {}) {
+function setUp(product: CartProduct, options: { count?: number; editing?: boolean } = {}) {
   const dialogs = new FakeDialogs();
-  const navigator = new FakeNavigator();
   const applied: CartItem[] = [];
   let cancelled = 0;
   const controller = new ProductAddToCartController(
     {
       dialogs,
-      navigator,
       t: (key) => `<${key}>`,
       currency: (amount) => formatCurrency(amount, 'USD'),
       apply: (item) => applied.push(item),
@@ -39,9 +36,8 @@ function setUp(product: CartProduct, options: { count?: number; editing?: boolea
     },
     { product, count: options.count ?? 1 },
     options.editing ?? false,
-    options.hideInfoButton ?? false,
   );
-  return { controller, dialogs, navigator, applied, cancelled: () => cancelled };
+  return { controller, dialogs, applied, cancelled: () => cancelled };
 }
 
 const limitAlert = { title: '<limited_promotion>', message: '<promotion_limit_reached>' };
@@ -131,17 +127,6 @@ describe('apply and cancel', () => {
     controller.handleCancelClicked();
     expect(cancelled()).toBe(1);
     expect(controller.applyDisabled).toBe(true);
-  });
-
-  it.each<[string, CartProduct, boolean, string[]]>([
-    ['a product opens its screen', juice, false, ['product 3']],
-    ['hidden, it does nothing', juice, true, []],
-    ['a bundle has no screen of its own', bundle, false, []],
-  ])('more info: %s', (_name, product, hideInfoButton, moves) => {
-    const { controller, navigator, cancelled } = setUp(product, { hideInfoButton });
-    controller.handleMoreInfoClicked();
-    expect(navigator.moves.map((m) => (m === 'back' ? m : `${m.name} ${m.params.product_id}`))).toEqual(moves);
-    expect(cancelled()).toBe(moves.length);
   });
 });
 

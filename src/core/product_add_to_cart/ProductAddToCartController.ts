@@ -1,7 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import { type CartItem, type CartProduct, discountedPriceOf, isBundle, isWholeCount, offerPrice } from '../../services/CartService';
 import type { Dialogs } from '../../services/Dialogs';
-import type { Navigator } from '../../services/Navigator';
 import { SheetCloser } from '../location/LocationDialog';
 import { ScreenController } from '../shell/ScreenController';
 
@@ -20,7 +19,6 @@ export interface BundleLine {
 
 export interface ProductAddToCartDeps {
   dialogs: Pick<Dialogs, 'alert'>;
-  navigator: Pick<Navigator, 'go'>;
   t: (key: string) => string;
   currency: (amount: number) => string;
   /** The owning service's `apply` and `cancel`. */
@@ -34,28 +32,21 @@ export class ProductAddToCartController extends ScreenController {
   /** The quantity field's text as typed, so an entry that is no count yet (an emptied field) is not overwritten. */
   countEntry: string;
   readonly editing: boolean;
-  readonly hideInfoButton: boolean;
   /** Set by apply and cancel, so a second tap while the sheet slides away does nothing. */
   submitDisabled = false;
   readonly closer = markRaw(new SheetCloser());
   private readonly _d: ProductAddToCartDeps;
 
-  constructor(deps: ProductAddToCartDeps, item: CartItem, editing: boolean, hideInfoButton: boolean) {
+  constructor(deps: ProductAddToCartDeps, item: CartItem, editing: boolean) {
     super(deps);
     this._d = deps;
     this.item = { product: item.product, count: item.count };
     this.countEntry = String(item.count);
     this.editing = editing;
-    this.hideInfoButton = hideInfoButton;
   }
 
   get isBundle(): boolean {
     return isBundle(this.item.product);
-  }
-
-  /** A bundle's own id is made afresh at each catalog build, so no product screen can show it. */
-  get showInfoButton(): boolean {
-    return !this.hideInfoButton && !this.isBundle;
   }
 
   get applyLabelKey(): 'update_cart' | 'load_cart' {
@@ -151,12 +142,6 @@ export class ProductAddToCartController extends ScreenController {
   handleCancelClicked(): void {
     this.submitDisabled = true;
     this._d.cancel();
-  }
-
-  handleMoreInfoClicked(): void {
-    if (!this.showInfoButton) return;
-    this._d.cancel();
-    void this._d.navigator.go('product', { product_id: this.item.product.id });
   }
 
   private get _quantity(): number {

@@ -4,7 +4,6 @@ import { type CartProduct, CartService } from '../../services/CartService';
 import { formatCurrency } from '../../services/CurrencyFormat';
 import { KeyValueStore } from '../../services/KeyValueStore';
 import { FakeDialogs } from '../../testing/FakeDialogs';
-import { FakeNavigator } from '../../testing/FakeNavigator';
 import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import type { ProductAddToCartController } from './ProductAddToCartController';
 import { ProductAddToCartService } from './ProductAddToCartService';
@@ -23,7 +22,7 @@ function setUp() {
     currency,
     log: silent,
   });
-  const service = new ProductAddToCartService({ cart, dialogs, navigator: new FakeNavigator(), t: (key) => key, currency, view: 'ProductAddToCartView' });
+  const service = new ProductAddToCartService({ cart, dialogs, t: (key) => key, currency, view: 'ProductAddToCartView' });
   const closed: unknown[] = [];
   const shown = (index = -1) => {
     const controller = dialogs.of('sheet').at(index)!.request.props!.controller as ProductAddToCartController;

@@ -1,12 +1,10 @@
 import type { CartItem, CartProduct, CartService } from '../../services/CartService';
 import type { Dialogs } from '../../services/Dialogs';
-import type { Navigator } from '../../services/Navigator';
 import { ProductAddToCartController } from './ProductAddToCartController';
 
 export interface ProductAddToCartServiceDeps {
   cart: Pick<CartService, 'add' | 'getProductById'>;
   dialogs: Pick<Dialogs, 'alert' | 'sheet'>;
-  navigator: Pick<Navigator, 'go'>;
   t: (key: string) => string;
   currency: (amount: number) => string;
   /** The sheet's view component (ProductAddToCartView), shown through `Dialogs.sheet`. */
@@ -26,14 +24,13 @@ export class ProductAddToCartService {
    * While a dialog is open, a further `open` does nothing: a double tap on a product would
    * otherwise stack two dialogs, and the one underneath could no longer be applied or cancelled.
    */
-  async open(product: CartProduct, editing: boolean, hideInfoButton = false): Promise<void> {
+  async open(product: CartProduct, editing: boolean): Promise<void> {
     if (this.modal) return;
     const line = this._d.cart.getProductById(product.id);
     const item: CartItem = line ? { product: line.product, count: line.count } : { product, count: 1 };
     const controller = new ProductAddToCartController(
       {
         dialogs: this._d.dialogs,
-        navigator: this._d.navigator,
         t: this._d.t,
         currency: this._d.currency,
         apply: (chosen) => this.apply(chosen),
@@ -41,7 +38,6 @@ export class ProductAddToCartService {
       },
       item,
       editing,
-      hideInfoButton,
     );
     this.modal = controller;
     try {
