@@ -4,7 +4,7 @@ import type { Navigator } from '../services/Navigator';
 import { ScreenController } from '../core/shell/ScreenController';
 
 /** How long the button stays locked after a tap, so a quick double tap cannot submit twice. */
-export const FOOTER_LOCK_MS = 1000;
+const FOOTER_LOCK_MS = 1000;
 
 export interface CartFooterDeps {
   cart: Pick<CartService, 'currentCart' | 'getTotalInCart'>;

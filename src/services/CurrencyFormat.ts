@@ -22,12 +22,12 @@ export const CURRENCY_FORMATS: Readonly<Record<string, CurrencyStyle>> = {
 };
 
 /** A code outside the table, or none: no symbol of its own. */
-export const UNKNOWN_CURRENCY_FORMAT: CurrencyStyle = { symbol: '', thousands: '.', decimal: ',', decimals: 2 };
+const UNKNOWN_CURRENCY_FORMAT: CurrencyStyle = { symbol: '', thousands: '.', decimal: ',', decimals: 2 };
 
 /** What a missing or unusable amount is written as: nothing, rather than a made-up price. */
-export const MISSING_AMOUNT_TEXT = '';
+const MISSING_AMOUNT_TEXT = '';
 
-export function currencyStyle(currencyId: string | null | undefined): CurrencyStyle {
+function currencyStyle(currencyId: string | null | undefined): CurrencyStyle {
   return currencyId && Object.hasOwn(CURRENCY_FORMATS, currencyId) ? CURRENCY_FORMATS[currencyId] : UNKNOWN_CURRENCY_FORMAT;
 }
 
