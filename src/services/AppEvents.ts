@@ -1,10 +1,12 @@
+import type { Distributor } from './DistributorsService';
+
 /** The application events and the value each carries. */
 export interface AppEventMap {
   'country code set': undefined;
   'config updated': undefined;
   cartCountUpdated: number;
   cartUpdated: number;
-  selectedDistributorUpdated: Record<string, unknown> | null;
+  selectedDistributorUpdated: Distributor | null;
   cartOrderCompletedClicked: undefined;
   'order updated': undefined;
   'price updated': undefined;
