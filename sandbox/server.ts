@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { createAccountsModule, type AccountsModule } from './api/accounts';
+import { createCatalogModule, largeCatalogMerchants } from './api/catalog';
 import { createDevChannelModule } from './devchannel';
 import { createMerchantsModule } from './api/merchants';
 import { createTeamsModule } from './api/teams';
@@ -44,6 +45,7 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createMerchantsModule,
   createAccountsModule,
   createTeamsModule,
+  () => createCatalogModule({ largeFor: largeCatalogMerchants(process.env.SANDBOX_LARGE_CATALOG) }),
   createGeocoderModule,
   () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),
 ];

@@ -6,6 +6,13 @@ import { SEED_MERCHANTS, type OpeningPeriod, type SeedMerchant, type ServiceRequ
 /** Result code of a request that names no known merchant. */
 export const UNKNOWN_MERCHANT_RC = 404;
 
+export type CatalogStamps = Partial<Pick<SeedMerchant, 'products_last_update' | 'categories_last_update'>>;
+
+export interface MerchantsModule extends SandboxModule {
+  /** The catalog module moves a merchant's change stamps when it changes that merchant's lists. */
+  setCatalogStamps(merchantId: number, stamps: CatalogStamps): void;
+}
+
 /** A merchant as the sandbox holds it; its configuration may be edited through the control API. */
 interface MerchantState extends Omit<SeedMerchant, 'configuration'> {
   configuration: Record<string, unknown>;
@@ -57,7 +64,7 @@ function requestedMerchantId(request: FastifyRequest): number | null {
   return typeof first === 'string' && /^\d+$/.test(first) ? Number(first) : null;
 }
 
-export function createMerchantsModule(seed: readonly SeedMerchant[] = SEED_MERCHANTS): SandboxModule {
+export function createMerchantsModule(seed: readonly SeedMerchant[] = SEED_MERCHANTS): MerchantsModule {
   let merchants = new Map<number, MerchantState>();
 
   const reset = (): void => {
@@ -96,6 +103,10 @@ export function createMerchantsModule(seed: readonly SeedMerchant[] = SEED_MERCH
   return {
     name: 'merchants',
     reset,
+    setCatalogStamps(merchantId, stamps) {
+      const merchant = merchants.get(merchantId);
+      if (merchant) Object.assign(merchant, stamps);
+    },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       app.get<{ Params: { country_code: string } }>('/api/consumer/merchants/:country_code', async (request) => {
         const code = request.params.country_code.toLowerCase();
