@@ -6,7 +6,7 @@ import { browserViewport } from '../platform/web/viewport';
 import type { Settings } from '../settings';
 import { AppContext } from '../services/AppContext';
 import { AppEvents } from '../services/AppEvents';
-import { AuthenticationService } from '../services/AuthenticationService';
+import { AuthenticationService, type SignOutClearable } from '../services/AuthenticationService';
 import { ConfigurationService } from '../services/ConfigurationService';
 import { CountryCodeExtractor } from '../services/CountryCodeExtractor';
 import type { Dialogs } from '../services/Dialogs';
@@ -27,6 +27,7 @@ import { StartupService } from '../services/StartupService';
 import type { ConfirmFoundLocationService } from '../core/location/ConfirmFoundLocationService';
 import type { LocationSelectMapService } from '../core/location/LocationSelectMapService';
 import type { Adapters } from './adapters';
+import type { CatalogServices } from './catalogServices';
 
 /** What the composition root gives the services: the adapters and the shell's own pieces. */
 export interface ServiceInputs {
@@ -73,6 +74,8 @@ export async function buildServices(inputs: ServiceInputs) {
   const mapServices = createMapServices(settings);
   const locationUtil = new LocationUtil({ geolocation: adapters.geolocation, mapServices });
   const chosenLocation = new DynamicLocationService();
+  /** Services built after start that sign-out clears once they exist (before that the store's wipe is all there is). */
+  const builtLater: SignOutClearable[] = [];
   // Sign-in refreshes the distributors and sign-out clears them; the service is created just after.
   const auth: AuthenticationService = new AuthenticationService({
     api: web,
@@ -85,7 +88,7 @@ export async function buildServices(inputs: ServiceInputs) {
     log,
     push: () => push,
     distributors: () => distributors,
-    signOutClearables: () => [distributors],
+    signOutClearables: () => [distributors, ...builtLater],
   });
   const distributors = new DistributorsService({ api: web, auth, location: chosenLocation, locationUtil });
   await auth.restore();
@@ -137,7 +140,7 @@ export async function buildServices(inputs: ServiceInputs) {
     log,
   });
 
-  return {
+  const core = {
     ...adapters,
     settings,
     t,
@@ -165,6 +168,12 @@ export async function buildServices(inputs: ServiceInputs) {
     confirmFoundLocation,
     startup,
   };
+  const catalog = fetchOnce(async (): Promise<CatalogServices> => {
+    const built = (await import('./catalogServices')).buildCatalogServices(core);
+    builtLater.push(built.categories, built.cart);
+    return built;
+  });
+  return { ...core, catalog };
 }
 
 export type Services = Awaited<ReturnType<typeof buildServices>>;
