@@ -17,7 +17,7 @@ const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   logout: () => import('./screens/logout'),
   confirm: () => import('./screens/confirm'),
   remind: placeholder,
-  categories: placeholder,
+  categories: () => import('./screens/categories'),
   cart: placeholder,
   select_distributor: placeholder,
   select_distributor_map: placeholder,
