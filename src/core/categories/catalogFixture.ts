@@ -43,7 +43,9 @@ export function catalogFixture(options: FixtureOptions = {}) {
     },
     async getCategoryProducts(id: number | string, callback: CategoryCallback) {
       lookups.push(id);
-      callback(state.catalog?.find((c) => String(c.id) === String(id)) ?? null);
+      // As the service does: an empty catalog is nothing to show, not a failure.
+      if (state.catalog?.length === 0) callback({ products: [] });
+      else callback(state.catalog?.find((c) => String(c.id) === String(id)) ?? null);
     },
     async getProduct(id: number | string, callback: ProductCallback) {
       lookups.push(id);
