@@ -100,10 +100,13 @@ export abstract class CatalogScreenController extends ScreenController {
     return parts;
   }
 
-  /** Tells this screen's cart widgets how many lines the cart holds. */
+  /**
+   * Tells this screen's cart widgets how many lines the cart holds. Without the catalog's code
+   * there are no widgets yet: the screen's own load reports the failure.
+   */
   protected async _announceCart(): Promise<void> {
-    const { cart } = await this._catalog();
-    this._d.events.emit('cartCountUpdated', cart.currentCart().length);
+    const parts = await this._catalog().catch(() => null);
+    if (parts) this._d.events.emit('cartCountUpdated', parts.cart.currentCart().length);
   }
 
   /** "count x unit = total" for a product in the cart, else empty. */

@@ -51,6 +51,16 @@ describe('category screen', () => {
     expect(alerts).toEqual(alert ? [['[error_generic]', '[error_showing_category]']] : []);
   });
 
+  it('a catalog whose code fails to arrive alerts and shows the empty state', async () => {
+    const app = catalogFixture({ catalog: CATALOG });
+    app.deps.catalog = () => Promise.reject(new Error('chunk failed'));
+    const screen = new CategoryController(app.deps);
+    screen.handleViewEnter({ category_id: '10' });
+    await settle();
+    expect([screen.missing, screen.cartButton]).toEqual([true, null]);
+    expect(app.dialogs.alertMessages).toEqual(['[error_showing_category]']);
+  });
+
   it('a failed pull alerts and keeps the products shown', async () => {
     const app = await open({ category_id: '10' });
     app.state.catalog = null;
