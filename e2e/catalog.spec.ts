@@ -1,0 +1,204 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
+
+const SCREENS = 'test-results/screens';
+
+/** Waits for the pictures in view to settle, so a screenshot shows them drawn. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+async function openCategory(page: Page, name: string): Promise<void> {
+  await shown(page).locator('.category-row, .category-tile', { hasText: name }).click();
+  await expect(page).toHaveURL(/\/category\//);
+  await expect(shown(page).locator('.product-row, .product-tile').first()).toBeVisible();
+}
+
+/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
+function shown(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The add-to-cart sheet. */
+function sheet(page: Page) {
+  return page.locator('ion-modal');
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+test('after sign-in the categories show with Deals first, and searching filters them', async ({ page }) => {
+  await signInByPhone(page);
+  const rows = shown(page).locator('.category-row');
+  await expect(rows.first()).toContainText('Deals');
+  await expect(rows).toHaveCount(7);
+  // Markup characters in a name are shown as text.
+  await expect(rows.last()).toContainText('Mixers <b>&</b> Tonics');
+  await screenshot(page, 'categories-list');
+
+  await shown(page).getByRole('button', { name: 'Search product' }).click();
+  await page.getByPlaceholder('Search product').fill('JUICE');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Juices & Iced Tea');
+  // The search button again hides the field and forgets the text.
+  await shown(page).getByRole('button', { name: 'Search product' }).click();
+  await expect(rows).toHaveCount(7);
+});
+
+test('a category lists its products with SALE and BUNDLE badges and struck-through prices', async ({ page }) => {
+  await signInByPhone(page);
+  await openCategory(page, 'Deals');
+  await expect(shown(page).locator('ion-title')).toHaveText('Deals');
+
+  const pair = shown(page).locator('.product-row', { hasText: 'Cola & Water Party Pair' });
+  await expect(pair.locator('.product-badges')).toHaveText(/SALE\s*BUNDLE/);
+  await expect(pair.locator('s')).toHaveText('$10.00');
+  await expect(pair.locator('strong')).toHaveText('$8.00');
+
+  const cola = shown(page).locator('.product-row', { hasText: 'Ordavo Cola 12-pack cans' });
+  await expect(cola.locator('.product-badges')).toHaveText('SALE');
+  await expect(cola.locator('s')).toHaveText('$10.00');
+  await expect(cola.locator('strong')).toHaveText('$8.50');
+  await screenshot(page, 'category-deals');
+
+  // A product without a discount shows its price alone; missing and broken pictures show the placeholder at the same size.
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/categories$/);
+  const pictures = shown(page).locator('.product-row img');
+  for (const name of ['Soft Drinks', 'Water & Sparkling']) {
+    await openCategory(page, name);
+    const plain = shown(page).locator('.product-row').filter({ hasNot: page.locator('.product-badges') }).first();
+    await expect(plain.locator('s')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    const sizes = await pictures.evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).width, (image as HTMLImageElement).height]));
+    expect(new Set(sizes.map(String))).toEqual(new Set(['80,80']));
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+  }
+});
+
+test('the sheet adds 3 of a product, and the footer total, the cart badge and the in-cart line follow', async ({ page }) => {
+  await signInByPhone(page);
+  await openCategory(page, 'Deals');
+  await shown(page).locator('.product-row', { hasText: 'Ordavo Cola 12-pack cans' }).click();
+  await expect(sheet(page).getByRole('spinbutton', { name: 'Items' })).toHaveValue('1');
+  const plus = sheet(page).locator('.add-to-cart__quantity ion-button').last();
+  await plus.click();
+  await plus.click();
+  await expect(sheet(page).getByRole('spinbutton', { name: 'Items' })).toHaveValue('3');
+  await screenshot(page, 'add-to-cart-sheet');
+  await sheet(page).getByRole('button', { name: 'ADD TO CART' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  await expect(shown(page).locator('ion-footer .cart-footer__total')).toHaveText('Total : $25.50');
+  await expect(shown(page).locator('.cart-button__count')).toHaveText('1');
+  await expect(shown(page).locator('.product-row', { hasText: 'Ordavo Cola 12-pack cans' }).locator('.product-row__in-cart')).toHaveText('3 x $8.50 = $25.50');
+
+  // The categories screen shows the same cart when returned to.
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(shown(page).locator('.cart-button__count')).toHaveText('1');
+  await expect(shown(page).locator('ion-footer .cart-footer__total')).toHaveText('Total : $25.50');
+});
+
+test('a limited promotion refuses a quantity above its limit', async ({ page }) => {
+  await signInByPhone(page);
+  await openCategory(page, 'Deals');
+  await shown(page).locator('.product-row', { hasText: 'Energy Rush 250 ml can' }).click();
+  const count = sheet(page).getByRole('spinbutton', { name: 'Items' });
+  await count.fill('6');
+  await sheet(page).getByRole('button', { name: 'ADD TO CART' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Limited Promotion');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(shown(page).locator('.cart-button__count')).toHaveCount(0);
+
+  await count.fill('5');
+  await sheet(page).getByRole('button', { name: 'ADD TO CART' }).click();
+  await expect(shown(page).locator('.cart-button__count')).toHaveText('1');
+});
+
+test('the waterfall layout shows the deals block and the categories as tiles', async ({ page }) => {
+  await signInByPhone(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText('UI Configuration').click();
+  const restarted = page.waitForEvent('load');
+  await page.getByRole('switch').click();
+  await restarted;
+  await expect(page).toHaveURL(/\/ui_configuration$/, { timeout: 15_000 });
+  await expect(page.getByRole('switch')).toBeChecked();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+
+  const block = shown(page).locator('.deals-block');
+  await expect(block).toBeVisible();
+  await expect(block.getByRole('heading', { name: 'Deals' })).toBeVisible();
+  await expect(block.locator('.deal-tile')).toContainText('Ordavo Cola 12-pack cans');
+  await expect(block.locator('.deal-tile s')).toHaveText('$10.00');
+  await expect(block.locator('.deal-tile strong')).toHaveText('$8.50');
+  // The deals category is in the block, not among the tiles.
+  const tiles = shown(page).locator('.category-tile');
+  await expect(tiles).toHaveCount(6);
+  await expect(tiles.first()).toContainText('Juices & Iced Tea');
+  await screenshot(page, 'categories-waterfall');
+
+  await block.getByRole('button', { name: 'View All Sales' }).click();
+  await expect(page).toHaveURL(/\/category\/-1$/);
+  await expect(shown(page).locator('.product-tile').first()).toContainText('Ordavo Cola 12-pack cans');
+  await screenshot(page, 'category-waterfall');
+});
+
+test('a restart with an unchanged catalog asks for neither the categories nor the inventory', async ({ page, request }) => {
+  await signInByPhone(page);
+  await expect(shown(page).locator('.category-row').first()).toContainText('Deals');
+  const asked = (log: { method: string; path: string }[]) =>
+    log.filter((r) => r.method === 'GET' && ['/api/categories', '/api/inventory'].includes(r.path)).map((r) => r.path);
+  expect(asked(await sandboxRequests(request)).sort()).toEqual(['/api/categories', '/api/inventory']);
+
+  await request.delete('/__sandbox/requests');
+  await page.reload();
+  await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
+  await expect(shown(page).locator('.category-row')).toHaveCount(7);
+  expect(asked(await sandboxRequests(request))).toEqual([]);
+});
+
+test.describe('opened cold by address', () => {
+  test.beforeEach(async ({ page }) => {
+    await signInByPhone(page);
+  });
+
+  test('a product shows its card; one that no longer exists a clear empty card', async ({ page }) => {
+    await page.goto('/product/1001001');
+    await expect(shown(page).locator('.product-card__name')).toHaveText('Ordavo Cola 12-pack cans', { timeout: 15_000 });
+    await expect(shown(page).locator('.product-card__sale')).toHaveText('SALE');
+    await expect(shown(page).locator('.product-card s')).toHaveText('$10.00');
+
+    await page.goto('/product/424242');
+    await expect(shown(page).locator('.product-card--empty')).toHaveText('Action Failed', { timeout: 15_000 });
+  });
+
+  test('a category that no longer exists says so, never a blank page', async ({ page }) => {
+    await page.goto('/category/424242');
+    await expect(shown(page).locator('.category-empty')).toHaveText('Error Showing Category', { timeout: 15_000 });
+    await expect(page.locator('ion-alert')).toContainText('Action Failed');
+  });
+});
+
+test('a category of thousands of products keeps only the rows near the screen in the page', async ({ page, request }) => {
+  await request.post('/__sandbox/catalog/1001/large');
+  await signInByPhone(page);
+  await openCategory(page, 'Warehouse: every SKU');
+  const rows = shown(page).locator('.product-row');
+  expect(await rows.count()).toBeLessThanOrEqual(60);
+
+  const scroller = shown(page).locator('ion-content');
+  await scroller.evaluate(async (content) => {
+    const element = await (content as HTMLIonContentElement).getScrollElement();
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(rows.last()).toBeInViewport();
+  expect(await rows.count()).toBeLessThanOrEqual(60);
+  const last = await rows.last().locator('.product-row__name').textContent();
+  const first = await rows.first().locator('.product-row__name').textContent();
+  expect(first).not.toEqual(last);
+  await screenshot(page, 'category-long-end');
+});
