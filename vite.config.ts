@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     // Read by the size budget and the benchmark to tell the entry from the chunks loaded later.
     manifest: true,
+    // A browser or WebView without module preloading still loads every module; it only fetches later.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1200,
     rolldownOptions: { treeshake: ionicTreeShaking },
   },
