@@ -1,15 +1,7 @@
 import { CategoriesController } from '../../core/categories/CategoriesController';
 import type { Services } from '../services';
+import { catalogScreenDeps } from './catalogScreenDeps';
 
 export { default as view } from '../../core/categories/CategoriesView.vue';
 
-export const controller = (s: Services) =>
-  new CategoriesController({
-    catalog: s.catalog,
-    auth: s.auth,
-    config: s.config,
-    dialogs: s.dialogs,
-    events: s.events,
-    nav: s.navigator,
-    t: s.t,
-  });
+export const controller = (s: Services) => new CategoriesController(catalogScreenDeps(s));

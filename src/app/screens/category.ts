@@ -1,15 +1,7 @@
 import { CategoryController } from '../../core/category/CategoryController';
 import type { Services } from '../services';
+import { catalogScreenDeps } from './catalogScreenDeps';
 
 export { default as view } from '../../core/category/CategoryView.vue';
 
-export const controller = (s: Services) =>
-  new CategoryController({
-    catalog: s.catalog,
-    auth: s.auth,
-    config: s.config,
-    dialogs: s.dialogs,
-    events: s.events,
-    nav: s.navigator,
-    t: s.t,
-  });
+export const controller = (s: Services) => new CategoryController(catalogScreenDeps(s));
