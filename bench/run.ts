@@ -2,17 +2,16 @@
 // Builds both, serves both with the sandbox's server, then measures entry gzip, navigation to the
 // button visible (Playwright, interleaved) and Lighthouse mobile performance, prints the table and
 // writes it into docs/performance.md.
-import { chromium, devices, type Browser } from '@playwright/test';
-import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_process';
+import type { Browser } from '@playwright/test';
+import { spawnSync, execSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chunkGroups, gzipBytes, readManifest } from '../build/manifestChunks.js';
 import { minimalOutDir } from './minimal/vite.config.js';
+import { PHONE, chromiumPath, launchChromium, root, startServer, stopServers, vite } from './browser.js';
 import { median, resultTable, withResults, type LighthouseRun, type PageFigures } from './report.js';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 
@@ -26,35 +25,6 @@ interface Page {
   cover: string | null;
   /** Puts the server back to a fresh install's state before a run. */
   reset(): Promise<void>;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
-
-function run(command: string, args: string[]): void {
-  const done = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-}
-
-const vite = (...args: string[]): void => run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args]);
-
-const servers: ChildProcess[] = [];
-
-/** Starts a server script under tsx on a free port and waits for the address it prints. */
-function startServer(args: string[]): Promise<string> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), args, { cwd: root, env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
-  servers.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (data: Buffer) => {
-      output += data.toString();
-      const address = /http:\/\/127\.0\.0\.1:\d+\//.exec(output);
-      if (address) resolve(address[0]);
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code} before printing its address`)));
-  });
 }
 
 async function entryOf(outDir: string): Promise<{ gzipBytes: number; script: string }> {
@@ -82,7 +52,7 @@ interface ButtonTimes {
  */
 async function timeToButton(browser: Browser, page: Page): Promise<ButtonTimes> {
   await page.reset();
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(PHONE);
   try {
     const tab = await context.newPage();
     await tab.goto(page.url, { waitUntil: 'commit' });
@@ -188,10 +158,7 @@ async function main(): Promise<void> {
     const entries = await Promise.all(pages.map((p) => entryOf(p.outDir)));
     const encodings = await Promise.all(pages.map((p, i) => servedEncoding(p.url + entries[i]!.script)));
 
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const browser = await launchChromium();
     const times = await interleaved(pages, RUNS, (p) => timeToButton(browser, p), true).finally(() => browser.close());
     const lighthouse = await interleaved(pages, LIGHTHOUSE_RUNS, lighthouseRun, false);
 
@@ -221,7 +188,7 @@ async function main(): Promise<void> {
     await writeFile(docPath, withResults(await readFile(docPath, 'utf8'), result));
     console.log('docs/performance.md updated');
   } finally {
-    for (const server of servers) server.kill('SIGTERM');
+    stopServers();
   }
 }
 
