@@ -1,10 +1,9 @@
 import {
   KeychainAccess, SecureStorage, StorageError, StorageErrorType, type DataType, type SecureStoragePlugin,
 } from '@aparajita/capacitor-secure-storage';
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import type { SecretStore } from '../ports';
+import { newSecret, sharedPerName } from '../perInstallSecret';
 
-const SECRET_BYTES = 32;
 /** Readable once the phone has been unlocked after a restart; never copied to another device or to iCloud. */
 const ACCESS = KeychainAccess.afterFirstUnlockThisDeviceOnly;
 const NO_ICLOUD_SYNC = false;
@@ -16,20 +15,9 @@ const NO_DATE_CONVERSION = false;
  * storage holds the data they protect.
  */
 export class KeychainSecretStore implements SecretStore {
-  private readonly _pending = new Map<string, Promise<string>>();
+  readonly getOrCreate = sharedPerName((name) => this._readOrCreate(name));
 
   constructor(private readonly _storage: Pick<SecureStoragePlugin, 'get' | 'set'> = SecureStorage) {}
-
-  getOrCreate(name: string): Promise<string> {
-    let secret = this._pending.get(name);
-    if (!secret) {
-      secret = this._readOrCreate(name);
-      // A failure is not cached: the next caller tries again.
-      secret.catch(() => this._pending.delete(name));
-      this._pending.set(name, secret);
-    }
-    return secret;
-  }
 
   /**
    * A new secret only when the store answers that it holds none it can give: a store that fails
@@ -39,7 +27,7 @@ export class KeychainSecretStore implements SecretStore {
   private async _readOrCreate(name: string): Promise<string> {
     const stored = await this._read(name);
     if (typeof stored === 'string' && stored !== '') return stored;
-    const secret = bytesToHex(randomBytes(SECRET_BYTES));
+    const secret = newSecret();
     await this._storage.set(name, secret, NO_DATE_CONVERSION, NO_ICLOUD_SYNC, ACCESS);
     return secret;
   }

@@ -1,9 +1,8 @@
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import type { SecretStore } from '../ports';
+import { newSecret, sharedPerName } from '../perInstallSecret';
 
 const DATABASE_NAME = 'ordavo_secrets';
 const OBJECT_STORE = 'secrets';
-const SECRET_BYTES = 32;
 
 /**
  * Per-install secrets in the browser's IndexedDB, kept apart from the key-value store (localStorage)
@@ -11,20 +10,9 @@ const SECRET_BYTES = 32;
  */
 export class IndexedDbSecretStore implements SecretStore {
   private _database: Promise<IDBDatabase> | null = null;
-  private readonly _pending = new Map<string, Promise<string>>();
+  readonly getOrCreate = sharedPerName((name) => this._readOrCreate(name));
 
   constructor(private readonly _indexedDb: IDBFactory = indexedDB) {}
-
-  getOrCreate(name: string): Promise<string> {
-    let secret = this._pending.get(name);
-    if (!secret) {
-      secret = this._readOrCreate(name);
-      // A failure is not cached: the next caller tries again.
-      secret.catch(() => this._pending.delete(name));
-      this._pending.set(name, secret);
-    }
-    return secret;
-  }
 
   /** Reads and, when absent, writes in one transaction, so two tabs cannot create two secrets. */
   private async _readOrCreate(name: string): Promise<string> {
@@ -38,7 +26,7 @@ export class IndexedDbSecretStore implements SecretStore {
         if (typeof read.result === 'string' && read.result !== '') {
           secret = read.result;
         } else {
-          secret = bytesToHex(randomBytes(SECRET_BYTES));
+          secret = newSecret();
           store.put(secret, name);
         }
       };

@@ -1,0 +1,25 @@
+import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
+
+const SECRET_BYTES = 32;
+
+/** A new per-install secret: 32 random bytes as hex. */
+export function newSecret(): string {
+  return bytesToHex(randomBytes(SECRET_BYTES));
+}
+
+/**
+ * Callers asking for the same secret at once share one read (two could otherwise create two
+ * secrets); a read that failed is not kept, so the next caller tries again.
+ */
+export function sharedPerName(readOrCreate: (name: string) => Promise<string>): (name: string) => Promise<string> {
+  const pending = new Map<string, Promise<string>>();
+  return (name) => {
+    let secret = pending.get(name);
+    if (!secret) {
+      secret = readOrCreate(name);
+      secret.catch(() => pending.delete(name));
+      pending.set(name, secret);
+    }
+    return secret;
+  };
+}
