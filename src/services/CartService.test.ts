@@ -150,15 +150,15 @@ describe('distributor and destination', () => {
 });
 
 describe('store and restore', () => {
-  it('a stored cart comes back whole in the next run, as it was when stored', async () => {
+  it('every change comes back whole in the next run, without a store call', async () => {
     const backend = new MemoryKeyValueBackend();
     const first = setUp({ backend });
     first.cart.add(line(cola, 3));
+    first.cart.add(line(juice, 1));
     first.cart.add(line(bundle, 2));
+    first.cart.removeFromCart(line(juice, 1));
     first.cart.setSelectedDistributor(depot);
     first.cart.setCurrentDestinationLocation({ lat: 14.6, lng: 120.98 });
-    first.cart.store();
-    first.cart.add(line(juice, 1));
     await first.store.flush();
 
     const next = setUp({ backend });
@@ -172,6 +172,17 @@ describe('store and restore', () => {
     expect(restored).toEqual({ items: next.cart.currentCart(), distributor: depot, destination: { lat: 14.6, lng: 120.98 } });
   });
 
+  it('what is stored is a snapshot: a record changed later in memory is not written', () => {
+    const { cart, make, store } = setUp();
+    const record: CartProduct = { ...juice };
+    cart.add(line(record, 2));
+    record.price = 99;
+    const next = make();
+    expect(store.get(CART_KEY)).not.toBeNull();
+    next.restore();
+    expect(next.getTotalInCart()).toBe(8.5);
+  });
+
   it('a product discounted by NaN is stored as none and restored at its full price', () => {
     const { cart, make } = setUp();
     cart.add(line({ id: 21, name: 'Soda', price: 3, discountedPrice: Number.NaN }, 2));
@@ -182,8 +193,9 @@ describe('store and restore', () => {
   });
 
   it('nothing stored: none, and the cart is left as it is', () => {
-    const { cart } = setUp();
+    const { cart, store } = setUp();
     cart.add(line(cola, 1));
+    store.remove(CART_KEY);
     expect(cart.restore()).toBeNull();
     expect(ids(cart)).toEqual(['1×1']);
   });

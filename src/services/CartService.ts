@@ -100,6 +100,7 @@ export class CartService {
       const line = this.getProductById(item.product.id);
       if (line) line.count = item.count;
       else this._items.push({ product: item.product, count: item.count });
+      this.store();
     }
     this._d.events.emit('cartCountUpdated', this._items.length);
   }
@@ -109,6 +110,7 @@ export class CartService {
     for (let index = this._items.length - 1; index >= 0; index -= 1) {
       if (this._items[index]!.product.id === id) this._items.splice(index, 1);
     }
+    this.store();
     this._announceLines();
   }
 
@@ -170,6 +172,7 @@ export class CartService {
   /** A point with a missing or 0 coordinate is no destination: it leaves none. */
   setCurrentDestinationLocation(point: PointLike | null | undefined): void {
     this._currentDestination = knownPoint(point);
+    this.store();
   }
 
   getSelectedDistributor(): Distributor | null {
@@ -178,10 +181,15 @@ export class CartService {
 
   setSelectedDistributor(distributor: Distributor | null): void {
     this._selectedDistributor = distributor;
+    this.store();
     this._d.events.emit('selectedDistributorUpdated', distributor);
   }
 
-  /** Writes the cart as it is now, product records in full; later changes of the cart do not reach what was written. */
+  /**
+   * Writes the cart as it is now, product records in full; later changes of the cart do not reach
+   * what was written. Every change of the lines, the distributor or the destination writes it, so
+   * a reload or a crash never loses what the customer chose.
+   */
   store(): void {
     const record: StoredCart = { items: this._items, distributor: this._selectedDistributor, destination: this._currentDestination };
     this._d.store.set(CART_KEY, JSON.parse(JSON.stringify(record)));
