@@ -4,7 +4,14 @@ import { AppContext } from '../../services/AppContext';
 import { AppEvents } from '../../services/AppEvents';
 import type { ConfigurationResult, MerchantsResult } from '../../services/ConfigurationService';
 import type { CustomerRecord } from '../../services/CustomerRecord';
+import { CartService } from '../../services/CartService';
+import { KeyValueStore } from '../../services/KeyValueStore';
+import type { OrderRecord } from '../../services/OrderRecord';
+import { ORDER_STATUS } from '../../services/OrderStatus';
+import { OrderService, STORAGE_CONSTANTS, type OrderApi } from '../../services/OrderService';
+import type { PlatformBody } from '../../services/RealTimeWebService';
 import { FakeDialogs } from '../../testing/FakeDialogs';
+import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import type { GeocoderResult } from '../../platform/maps';
 import type { DevicePosition } from '../location/LocationDialog';
@@ -27,6 +34,46 @@ interface Script {
   approved?: ApprovedLocation | 'reject';
   distributors?: unknown;
   platform?: string | null;
+  /** The active order saved by an earlier run. */
+  savedOrder?: OrderRecord;
+  /** What the platform answers for the saved order; `unreachable` rejects. */
+  serverOrder?: unknown;
+  /** Lines of the cart the earlier run left. */
+  cartLines?: number;
+}
+
+const silentLog = { debug: () => {}, info: () => {}, error: () => {} };
+
+/** The active-order store and the cart as an earlier run left them in the store. */
+function earlierRun(script: Script, events: AppEvents) {
+  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silentLog);
+  const config = { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0 };
+  const makeCart = () => new CartService({ events, store, config, currency: String, log: silentLog });
+  const earlierCart = makeCart();
+  for (let id = 1; id <= (script.cartLines ?? 0); id += 1) earlierCart.add({ product: { id, name: `Product ${id}`, price: 2 }, count: 1 });
+  const serverAsked: number[] = [];
+  const makeOrders = (cart: CartService) =>
+    new OrderService({
+      api: {
+        getOrder: async (id: number) => {
+          serverAsked.push(id);
+          if (script.serverOrder === 'unreachable') throw new Error('offline');
+          return (script.serverOrder ?? script.savedOrder) as PlatformBody;
+        },
+      } as unknown as OrderApi,
+      store,
+      config: { getAsapOrderSchedulingOffset: () => 30, getNormalOrderSchedulingOffset: () => 1440, getCurrencyId: () => 'USD' },
+      cart,
+      history: { addOrder: () => undefined },
+      events,
+      t: (key) => key,
+      clock: Date,
+      log: silentLog,
+    });
+  if (script.savedOrder) makeOrders(earlierCart).saveOrder(script.savedOrder);
+  const cart = makeCart();
+  const orders = makeOrders(cart);
+  return { store, cart, orders, serverAsked };
 }
 
 function launch(script: Script = {}) {
@@ -54,6 +101,7 @@ function launch(script: Script = {}) {
     },
   });
   const user = script.user ?? null;
+  const stored = earlierRun(script, events);
   const deps: LoadingControllerDeps = {
     context,
     settings: buildSettings({}),
@@ -94,17 +142,18 @@ function launch(script: Script = {}) {
       reverseGeocode: async () => script.addresses ?? [MAIN_ST],
     },
     chosenLocation: {
+      getCurrentLocation: () => null,
       setCurrentLocation: (p) => void calls.chosen.push(p),
       setCurrentAddress: (a) => void calls.chosen.push(a),
     },
     locationSelectMap: addressDialog('map'),
     confirmFoundLocation: addressDialog('found'),
     navigationHelper: { navigateToUrl: (url) => void calls.urls.push(url) },
-    orders: null,
-    log: { debug: () => {}, info: () => {}, error: () => {} },
+    orders: async () => ({ orders: stored.orders, cart: stored.cart }),
+    log: silentLog,
   };
   const controller = new LoadingController(deps);
-  return { controller, context, events, dialogs, nav, calls, deps };
+  return { controller, context, events, dialogs, nav, calls, deps, stored };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -377,6 +426,34 @@ describe('launch flow, signed in', () => {
     expect(app.nav.current).toBe(screen);
     expect(app.context.savedPath).toBeNull();
     expect(app.calls.splashHidden).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['no saved order keeps the unsent cart', {}, 'categories', [], 2, null],
+    ['an unfinished order opens with the platform\'s copy', { savedOrder: { id: 40, status: 1, total_price: 9 }, serverOrder: { id: 40, status: 2, total_price: 9 } }, 'order_completed', [40], 2, 2],
+    ['an unfinished order opens with the saved copy when the platform cannot be reached', { savedOrder: { id: 40, status: 8 }, serverOrder: 'unreachable' }, 'order_completed', [40], 2, 8],
+    ['an order the platform reports delivered meanwhile starts afresh without its cart', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE } }, 'categories', [40], 0, null],
+    ['an order the platform no longer has starts afresh without its cart', { savedOrder: { id: 40, status: 0 }, serverOrder: { status: 'error' } }, 'categories', [40], 0, null],
+    ['a finished saved order is not asked for and its cart goes', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, 'categories', [], 0, null],
+  ] as [string, Script, string, number[], number, number | null][])('restart: %s', async (_case, script, screen, asked, cartLines, savedStatus) => {
+    const app = launch({ user, cartLines: 2, ...script });
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.nav.current).toBe(screen);
+    expect(app.stored.serverAsked).toEqual(asked);
+    expect(app.stored.cart.currentCart()).toHaveLength(cartLines);
+    expect(app.stored.orders.getSavedOrder()?.status ?? null).toBe(savedStatus);
+    expect(app.calls.splashHidden).toBeGreaterThan(0);
+  });
+
+  it('a fresh session forgets the saved tracking configuration and reloads the ongoing orders', async () => {
+    const app = launch({ user });
+    app.stored.store.set(STORAGE_CONSTANTS.CURRENT_SHARED_CONFIGURATION, { share_uuid: 'x' });
+    app.stored.store.set(STORAGE_CONSTANTS.ONGOING_ORDERS, [{ id: 3, status: 1 }]);
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.stored.orders.getSharedLocationConfig()).toBeNull();
+    expect(app.stored.orders.getOngoingOrders(false).map((o) => o.id)).toEqual([3]);
   });
 
   it('location-based: locates, opens the forced address map, then fetches distributors around the approved point', async () => {

@@ -3,10 +3,14 @@ import type { Logger } from '../../platform/ports';
 import type { Settings } from '../../settings';
 import type { AppContext } from '../../services/AppContext';
 import type { AppEvents } from '../../services/AppEvents';
+import type { CartService } from '../../services/CartService';
 import type { ConfigurationResult, MerchantsResult } from '../../services/ConfigurationService';
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import type { Dialogs, ProgressHandle } from '../../services/Dialogs';
 import type { Navigator } from '../../services/Navigator';
+import { isDone } from '../../services/OrderHelper';
+import { isOrderRecord } from '../../services/OrderRecord';
+import type { OrderService } from '../../services/OrderService';
 import type { MerchantSummary } from '../../services/RealTimeWebService';
 import type { ScreenName, ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
@@ -33,15 +37,10 @@ export interface AddressDialog {
   open(position: DevicePosition | null, addresses: GeocoderResult[] | null, forceApproval: boolean): Promise<ApprovedLocation>;
 }
 
-/**
- * The active-order store and the cart as the launch flow reads them. Until ordering exists the
- * composition root gives none, and the launch goes on as with nothing saved.
- */
-export interface LaunchOrderState {
-  /** Reads the shared-location configuration, the saved order and the stored cart; true when an active order was restored (the flow stops there). */
-  restoreActiveOrder(): boolean;
-  /** Empties the cart and clears the saved order without writing history; reloads ongoing orders. */
-  clearForNewSession(): void;
+/** The active-order store and the cart as the launch flow uses them; their code arrives on first use. */
+export interface LaunchOrders {
+  orders: Pick<OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'saveOrder' | 'getOngoingOrders' | 'clearSaved'>;
+  cart: Pick<CartService, 'restore'>;
 }
 
 export interface LoadingControllerDeps {
@@ -73,11 +72,15 @@ export interface LoadingControllerDeps {
     ): void;
     reverseGeocode(point: LatLng | null): Promise<GeocoderResult[]>;
   };
-  chosenLocation: { setCurrentLocation(point: LatLng | null): void; setCurrentAddress(address: string | null): void };
+  chosenLocation: {
+    getCurrentLocation(): StoredPoint | null;
+    setCurrentLocation(point: LatLng | null): void;
+    setCurrentAddress(address: string | null): void;
+  };
   locationSelectMap: AddressDialog;
   confirmFoundLocation: AddressDialog;
   navigationHelper: { navigateToUrl(address: string, platform: string | null): void };
-  orders: LaunchOrderState | null;
+  orders: () => Promise<LaunchOrders>;
   log: Logger;
 }
 
@@ -235,7 +238,7 @@ export class LoadingController extends ScreenController {
         } else if (signedOut) {
           void this._changeState('login');
         } else {
-          this.onMerchantConfigLoaded();
+          void this.onMerchantConfigLoaded();
         }
       } else if (isRecord(result) && result.status === 401) {
         void this._openWithoutFlow(this._d.nav.replace('logout'));
@@ -253,10 +256,10 @@ export class LoadingController extends ScreenController {
     });
   }
 
-  onMerchantConfigLoaded(): void {
+  async onMerchantConfigLoaded(): Promise<void> {
     const d = this._d;
     d.events.emit('config updated');
-    if (d.orders?.restoreActiveOrder()) return;
+    if (await this._restoreActiveOrder()) return;
     const saved = d.context.savedPath;
     if (saved) {
       d.context.savedPath = null;
@@ -293,8 +296,60 @@ export class LoadingController extends ScreenController {
 
   initLoggedInDataState(callback: ((answer: unknown) => void) | null, location: LatLng | null): void {
     const d = this._d;
-    d.orders?.clearForNewSession();
+    void this._clearOrderSession();
     d.distributors.getDistributors(callback, location ?? d.auth.getLastUserLocation(), Boolean(d.config.enableLocationBasedCatalog()));
+  }
+
+  /**
+   * Reads the active-order store and loads the stored cart into the cart. An unfinished saved order
+   * is asked from the platform (the saved copy stands in when it cannot be reached) and opened;
+   * true when it was, and the flow stops here.
+   */
+  private async _restoreActiveOrder(): Promise<boolean> {
+    const parts = await this._launchOrders();
+    if (!parts) return false;
+    const sharedConfig = parts.orders.getSharedLocationConfig();
+    const saved = parts.orders.getSavedOrder();
+    const storedCart = parts.cart.restore();
+    if (!saved || isDone(saved)) return false;
+    const current = await parts.orders.getOrderFromServer(saved.id).catch(() => saved);
+    this.handleOrderRestored(parts, current, storedCart, sharedConfig);
+    return true;
+  }
+
+  /** Opens a restored order that is still under way; one the platform no longer has, or that ended meanwhile, starts afresh. */
+  handleOrderRestored(parts: LaunchOrders, order: unknown, _storedCart: unknown, _sharedConfig: unknown): void {
+    const d = this._d;
+    if (!isOrderRecord(order) || isDone(order)) {
+      this.initialLoggedInState(true);
+      return;
+    }
+    d.distributors.getDistributors(null, d.chosenLocation.getCurrentLocation() ?? d.auth.getLastUserLocation(), false);
+    parts.orders.saveOrder(order);
+    parts.orders.getOngoingOrders(true);
+    void this._changeState('order_completed');
+  }
+
+  /**
+   * A fresh session forgets the saved order. The cart goes with it only when it was that order's:
+   * without a saved order the cart is what the customer chose and has not sent yet.
+   */
+  private async _clearOrderSession(): Promise<void> {
+    const parts = await this._launchOrders();
+    if (!parts) return;
+    const hadOrder = parts.orders.getSavedOrder() !== null;
+    parts.orders.clearSaved(hadOrder, hadOrder);
+    parts.orders.getOngoingOrders(true);
+  }
+
+  /** Without the store's code (offline at first use) the launch goes on as with nothing saved. */
+  private async _launchOrders(): Promise<LaunchOrders | null> {
+    try {
+      return await this._d.orders();
+    } catch (error) {
+      this._d.log.error('active-order store not available', error);
+      return null;
+    }
   }
 
   async _onLocatingSuccess(position: DevicePosition): Promise<void> {
