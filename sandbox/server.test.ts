@@ -297,7 +297,7 @@ describe('faults', () => {
     await call('POST', '/__sandbox/faults', { path: '/api/consumer/*', method: 'get', kind: 'status', status: 503 });
     expect((await call('GET', MERCHANTS_US)).status).toBe(503);
     expect((await call('GET', `/api/consumer/configuration_unsecured?merchant_id=1001&app_token=${TOKEN}`)).status).toBe(503);
-    expect((await call('POST', '/api/consumer/task/price', { app_token: TOKEN })).status).toBe(404);
+    expect((await call('POST', '/api/consumer/no_such_endpoint', { app_token: TOKEN })).status).toBe(404);
     expect((await call('GET', '/hosts/pelora.json')).status).toBe(200);
     await call('DELETE', '/__sandbox/faults');
     expect((await call('GET', MERCHANTS_US)).status).toBe(200);

@@ -8,6 +8,7 @@ import { createAccountsModule, type AccountsModule } from './api/accounts';
 import { createCatalogModule, largeCatalogMerchants } from './api/catalog';
 import { createDevChannelModule } from './devchannel';
 import { createMerchantsModule } from './api/merchants';
+import { createOrdersModule } from './api/orders';
 import { createTeamsModule } from './api/teams';
 import { createGeocoderModule } from './geocoder';
 import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl } from './control';
@@ -46,6 +47,7 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createAccountsModule,
   createTeamsModule,
   () => createCatalogModule({ largeFor: largeCatalogMerchants(process.env.SANDBOX_LARGE_CATALOG) }),
+  createOrdersModule,
   createGeocoderModule,
   () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),
 ];

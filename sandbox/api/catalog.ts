@@ -23,6 +23,11 @@ export interface CatalogView {
   promotions: PromotionRecord[];
 }
 
+export interface CatalogModule extends SandboxModule {
+  /** The merchant's whole lists as they stand now (control edits included), or null without a catalog; read only. */
+  catalogOf(merchantId: number): CatalogView | null;
+}
+
 interface MerchantCatalog extends CatalogView {
   /** Team id to the category ids it stocks; a team not named stocks everything. */
   limitedStock: Map<number, Set<number>>;
@@ -100,7 +105,7 @@ function sizeProblem(body: unknown): string | null {
  * The platform's catalog: each merchant's categories, inventory and promotions, the pictures they
  * name, and the change stamps of the merchants module, moved whenever a list changes.
  */
-export function createCatalogModule(options: CatalogOptions = {}): SandboxModule {
+export function createCatalogModule(options: CatalogOptions = {}): CatalogModule {
   const seeds = options.seeds ?? SEED_CATALOGS;
   const largeFor = options.largeFor ?? [];
   const unknown = largeFor.filter((id) => !seeds.some((seed) => seed.merchant_id === id));
@@ -201,6 +206,10 @@ export function createCatalogModule(options: CatalogOptions = {}): SandboxModule
   return {
     name: 'catalog',
     reset,
+    catalogOf(merchantId) {
+      const catalog = catalogs.get(merchantId);
+      return catalog ? { categories: catalog.categories, products: catalog.products, promotions: catalog.promotions } : null;
+    },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       merchants = ctx.find<MerchantsModule>('merchants');
       publishStartStamps();

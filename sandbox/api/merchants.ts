@@ -11,10 +11,12 @@ export type CatalogStamps = Partial<Pick<SeedMerchant, 'products_last_update' | 
 export interface MerchantsModule extends SandboxModule {
   /** The catalog module moves a merchant's change stamps when it changes that merchant's lists. */
   setCatalogStamps(merchantId: number, stamps: CatalogStamps): void;
+  /** The merchant as it stands now (control edits included), for modules that apply its rules; read only. */
+  merchant(merchantId: number): Readonly<MerchantState> | null;
 }
 
 /** A merchant as the sandbox holds it; its configuration may be edited through the control API. */
-interface MerchantState extends Omit<SeedMerchant, 'configuration'> {
+export interface MerchantState extends Omit<SeedMerchant, 'configuration'> {
   configuration: Record<string, unknown>;
 }
 
@@ -107,6 +109,7 @@ export function createMerchantsModule(seed: readonly SeedMerchant[] = SEED_MERCH
       const merchant = merchants.get(merchantId);
       if (merchant) Object.assign(merchant, stamps);
     },
+    merchant: (merchantId) => merchants.get(merchantId) ?? null,
     register(app: FastifyInstance, ctx: SandboxContext): void {
       app.get<{ Params: { country_code: string } }>('/api/consumer/merchants/:country_code', async (request) => {
         const code = request.params.country_code.toLowerCase();

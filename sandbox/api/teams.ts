@@ -36,8 +36,13 @@ function requestedPosition(request: FastifyRequest): { lat: number; lng: number 
   return { lat, lng };
 }
 
+export interface TeamsModule extends SandboxModule {
+  /** The ids of the merchant's distributors as they stand now (control edits included). */
+  teamIdsOf(merchantId: number): number[];
+}
+
 /** The platform's distributors ("teams") of the signed-in customer's merchant. */
-export function createTeamsModule(seed: readonly SeedTeam[] = SEED_TEAMS): SandboxModule {
+export function createTeamsModule(seed: readonly SeedTeam[] = SEED_TEAMS): TeamsModule {
   let teams: Record<string, unknown>[] = [];
 
   const reset = (): void => {
@@ -53,6 +58,7 @@ export function createTeamsModule(seed: readonly SeedTeam[] = SEED_TEAMS): Sandb
   return {
     name: 'teams',
     reset,
+    teamIdsOf: (merchantId) => teams.filter((team) => team.merchant_id === merchantId).map((team) => Number(team.id)),
     register(app: FastifyInstance, ctx: SandboxContext): void {
       app.get(TEAMS_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
         const customer = ctx.authenticate(request);
