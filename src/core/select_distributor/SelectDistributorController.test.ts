@@ -30,7 +30,7 @@ describe('distributor list loading', () => {
     expect(ids(screen.distributors)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(distanceText(screen.distributors[0]!)).toBe('1.1km');
     expect(app.dialogs.openProgress).toBe(0);
-    expect(app.requests).toBe(1);
+    expect(app.requests()).toBe(1);
   });
 
   it('shows the held list without asking the platform again', async () => {
@@ -39,7 +39,7 @@ describe('distributor list loading', () => {
     await settle();
     const screen = new SelectDistributorController(app.deps);
     await settle();
-    expect(app.requests).toBe(1);
+    expect(app.requests()).toBe(1);
     expect(ids(screen.distributors)).toHaveLength(2);
     expect(app.dialogs.openProgress).toBe(0);
   });
@@ -60,7 +60,7 @@ describe('distributor list loading', () => {
     const app = await open({ signedIn: false });
     expect(app.screen.distributors).toEqual([]);
     expect(app.dialogs.of('progress')).toEqual([]);
-    expect(app.requests).toBe(0);
+    expect(app.requests()).toBe(0);
   });
 
   it('the cart’s code failing to arrive leaves the list empty and hides the overlay', async () => {

@@ -73,9 +73,8 @@ export function distributorFixture(options: { signedIn?: boolean; reply?: TeamsR
   };
   return {
     deps, state, auth, distributors, cart, announced, dialogs, nav,
-    get requests() {
-      return requests;
-    },
+    /** How many times the platform was asked for the distributors. */
+    requests: () => requests,
     hold() {
       held = [];
     },
