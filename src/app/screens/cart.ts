@@ -1,0 +1,28 @@
+import { CartController, type CartOrders } from '../../core/cart/CartController';
+import type { Services } from '../services';
+
+export { default as view } from '../../core/cart/CartView.vue';
+
+/** The order service arrives with `ordering`, fetched once, its code outside the entry chunk. */
+type CartServices = Services & { ordering: () => Promise<{ orders: CartOrders }> };
+
+export const controller = (s: CartServices) =>
+  new CartController({
+    catalog: s.catalog,
+    ordering: s.ordering,
+    auth: s.auth,
+    config: s.config,
+    distributors: s.distributors,
+    locationUtil: s.locationUtil,
+    chosenLocation: s.chosenLocation,
+    confirmFoundLocation: s.confirmFoundLocation,
+    addressSearch: s.mapServices.addressSearch,
+    network: s.network,
+    store: s.store,
+    dialogs: s.dialogs,
+    events: s.events,
+    nav: s.navigator,
+    t: s.t,
+    now: () => new Date(),
+    log: s.log,
+  });
