@@ -5,7 +5,7 @@ import { queryRows, runStatement, runTransaction } from '../platform/web/sqlite/
 let engine: Promise<Sqlite3Static> | null = null;
 
 /** The one WASM engine of this test process (starting it takes a noticeable part of a second). */
-function sqlite3(): Promise<Sqlite3Static> {
+export function wasmSqlite(): Promise<Sqlite3Static> {
   if (!engine) {
     // The engine warns on every failed statement; the tests see the failures themselves.
     (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: () => {} };
@@ -25,7 +25,7 @@ export class MemorySqliteDriver implements SqliteDriver {
 
   async open(name: string): Promise<SqliteDatabase> {
     if (this._open.has(name)) throw new Error(`${name} is already open`);
-    const database = new MemoryDatabase(await sqlite3(), this.files.get(name), (bytes) => {
+    const database = new MemoryDatabase(await wasmSqlite(), this.files.get(name), (bytes) => {
       this.files.set(name, bytes);
       this._open.delete(name);
     });
