@@ -24,8 +24,10 @@ const IN_ONE_TRANSACTION = true;
 
 /**
  * SQLite on the phone through @capacitor-community/sqlite, every database encrypted (SQLCipher)
- * under a random per-install passphrase. The plug-in keeps its files in the app's own storage;
- * capacitor.config decides that iOS uses Library/CapacitorDatabase (not backed up to iCloud).
+ * under a random per-install passphrase. The private location rests on the native configuration:
+ * the plug-in's encryption switched on for both platforms, iOS files in Library/CapacitorDatabase
+ * (a folder the plug-in excludes from iCloud backup), Android's backup rules leaving out the
+ * app's databases.
  */
 export class CapacitorSqliteDriver implements SqliteDriver {
   constructor(
