@@ -16,6 +16,10 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(appVersion),
     __ORDAVO_OVERRIDES__: JSON.stringify(settingOverrides(process.env)),
   },
+  // The SQLite WASM build finds its .wasm beside its own module: pre-bundling would move it away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The SQLite worker is a module worker (it imports the engine, which loads its .wasm by URL).
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     // Maps stay out of what ships; `vite build --sourcemap` writes them for a debugging build.

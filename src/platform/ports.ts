@@ -180,3 +180,51 @@ export interface Logger {
   info(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }
+
+// ---------------------------------------------------------------- SQLite
+
+/** A value bound into a statement or read from a column (no blobs: nothing stored here needs them). */
+export type SqlValue = string | number | null;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  /** Bound to the statement's `?` placeholders, in order. */
+  values?: readonly SqlValue[];
+}
+
+/**
+ * Where a database file lives. 2: the app's private storage, neither backed up to the cloud nor
+ * visible to the user — the only place this app keeps a database.
+ */
+export type SqliteLocation = 2;
+
+/** An open database. Every call runs one statement (or one transaction) on the database's own thread. */
+export interface SqliteDatabase {
+  /** Runs `sql`, a single statement, with `values` bound; any SQL after the first statement is not run. */
+  run(sql: string, values?: readonly SqlValue[]): Promise<void>;
+  /** Runs a single query and gives its rows in the order SQLite produced them. */
+  query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order as one transaction: all take effect, or, from the first failure
+   * on, none do (and the promise rejects with that failure). No other call runs in between.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The device's SQLite. Rejections carry the engine's message; schema changes ("drop table if
+ * exists", "alter table … add column") are ordinary statements.
+ */
+export interface SqliteDriver {
+  /**
+   * Opens the database file `name` at `location`, creating it when absent. Rejects when it cannot
+   * be opened (storage refused or full, the engine failed to load).
+   */
+  open(name: string, location: SqliteLocation): Promise<SqliteDatabase>;
+  /** Removes the file, which must not be open; resolves too when there is no such file. */
+  delete(name: string, location: SqliteLocation): Promise<void>;
+}
