@@ -43,7 +43,9 @@ async function main(): Promise<void> {
     reportError: (error) => reportUncaught(error),
   });
   const navigator = new RouterNavigator(router, () => services.auth.isLoggedIn);
-  const services = await buildServices({ adapters, settings, messages, t, navigator, dialogs, log });
+  let firstScreenShown: () => void = () => undefined;
+  const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+  const services = await buildServices({ adapters, settings, messages, t, navigator, dialogs, log, firstScreen });
   lastUsedPhone = () => services.auth.lastUsedPhone;
   const registry = new ScreenRegistry(screenLoaders(services), FRESH_PER_ENTRY);
   const reportUncaught = uncaughtErrorReporter(services);
@@ -66,11 +68,12 @@ async function main(): Promise<void> {
     services.startup.applicationStart();
     registry.prefetch(services.auth.isLoggedIn ? 'categories' : 'login');
   }
-  // The dialogs' code is fetched once the first screen shows, after the launch's own requests.
+  // The dialogs' code, and then the order history's, are fetched once the first screen shows, after the launch's own requests.
   const untilFirstScreen = router.afterEach((to) => {
     if (to.name === 'loading') return;
     untilFirstScreen();
     dialogs.prefetch();
+    firstScreenShown();
   });
   await router.isReady();
   app.mount('#app');

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { CarrierInfo, Device, Geolocation, HttpTransport, KeyValueBackend, NetworkInfo, SecretStore, SmsReceiver } from '../platform/ports';
+import type { CarrierInfo, Device, Geolocation, HttpTransport, KeyValueBackend, NetworkInfo, SecretStore, SmsReceiver, SqliteDriver } from '../platform/ports';
 import { BrowserDevice } from '../platform/web/BrowserDevice';
 import { BrowserGeolocation } from '../platform/web/BrowserGeolocation';
 import { BrowserNetworkInfo } from '../platform/web/BrowserNetworkInfo';
@@ -20,6 +20,8 @@ export interface Adapters {
   carrier: CarrierInfo;
   sms: SmsReceiver;
   geolocation: Geolocation;
+  /** The device's SQLite, fetched when the order history is first opened: its code is large and no launch needs it. */
+  sqlite: () => Promise<SqliteDriver>;
 }
 
 declare const __APP_VERSION__: string;
@@ -37,6 +39,7 @@ export async function pickAdapters(settings: Settings, appName: string, lastUsed
     keyValues: new LocalStorageBackend(),
     secrets: new IndexedDbSecretStore(),
     geolocation: new BrowserGeolocation(),
+    sqlite: async () => new (await import('../platform/web/sqlite/OpfsSqliteDriver')).OpfsSqliteDriver(),
   };
   if (settings.ENV === 'sandbox') return (await import('./sandboxAdapters')).sandboxAdapters(settings, web, appName, lastUsedPhone);
   return {

@@ -11,15 +11,17 @@ import type { Adapters } from './adapters';
 
 /** The app on a phone: Capacitor's plug-ins. */
 export function phoneAdapters(settings: Settings): Adapters {
+  const secrets = new KeychainSecretStore();
   return {
     device: new CapacitorDevice(),
     network: new CapacitorNetworkInfo(),
     transport: new CapacitorHttpTransport(),
     keyValues: new PreferencesBackend(),
     // The secret lives outside the WebView whose storage holds what it protects.
-    secrets: new KeychainSecretStore(),
+    secrets,
     carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL),
     sms: new NoSmsReceiver(),
     geolocation: new CapacitorGeolocation(),
+    sqlite: async () => new (await import('../platform/capacitor/CapacitorSqliteDriver')).CapacitorSqliteDriver(secrets),
   };
 }

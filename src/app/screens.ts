@@ -18,7 +18,7 @@ const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   confirm: () => import('./screens/confirm'),
   remind: placeholder,
   categories: () => import('./screens/categories'),
-  cart: placeholder,
+  cart: () => import('./screens/cart'),
   select_distributor: () => import('./screens/select_distributor'),
   select_distributor_map: () => import('./screens/select_distributor_map'),
   category: () => import('./screens/category'),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../settings';
 import { Messages } from '../services/Messages';
 import { FakeCarrierInfo, FakeDevice, FakeGeolocation, FakeSmsReceiver } from '../testing/FakeDevice';
@@ -8,10 +8,13 @@ import { FakeNetworkInfo } from '../testing/FakeNetworkInfo';
 import { FakeTransport } from '../testing/FakeTransport';
 import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
 import { MemorySecretStore } from '../testing/MemorySecretStore';
+import { MemorySqliteDriver } from '../testing/MemorySqliteDriver';
+import { DB_CONSTANTS } from '../services/DBService';
 import { buildServices } from './services';
 
 async function services() {
   const keyValues = new MemoryKeyValueBackend();
+  const sqlite = new MemorySqliteDriver();
   const messages = new Messages({ app_name: 'Ordavo' }, async () => null);
   const built = await buildServices({
     adapters: {
@@ -23,6 +26,7 @@ async function services() {
       carrier: new FakeCarrierInfo(),
       sms: new FakeSmsReceiver(),
       geolocation: new FakeGeolocation(),
+      sqlite: async () => sqlite,
     },
     settings: buildSettings({}),
     messages,
@@ -30,8 +34,9 @@ async function services() {
     navigator: new FakeNavigator(),
     dialogs: new FakeDialogs(),
     log: { debug: () => {}, info: () => {}, error: () => {} },
+    firstScreen: Promise.resolve(),
   });
-  return { built, keyValues };
+  return { built, keyValues, sqlite };
 }
 
 describe('the services of the app', () => {
@@ -44,5 +49,22 @@ describe('the services of the app', () => {
 
     await built.auth.logOut();
     expect(first.cart.currentCart()).toEqual([]);
+  });
+
+  it('the order service works on the cart of the catalog, and sign-out deletes the history file even when this run never opened it', async () => {
+    const { built, sqlite } = await services();
+    const earlierRun = await sqlite.open(DB_CONSTANTS.DB_NAME);
+    await earlierRun.run('CREATE TABLE kept (id integer)');
+    await earlierRun.close();
+    const { orders, db } = await built.ordering();
+    expect(await built.ordering()).toEqual({ orders, db });
+    const { cart } = await built.catalog();
+    cart.add({ product: { id: 7, name: 'Cola', price: 2 }, count: 3 });
+    orders.saveOrder({ id: 70001, status: 0 });
+    orders.clearSaved(true);
+    expect(cart.currentCart()).toEqual([]);
+
+    await built.auth.logOut();
+    await vi.waitFor(() => expect(sqlite.bytes(DB_CONSTANTS.DB_NAME)).toBeUndefined());
   });
 });

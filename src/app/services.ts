@@ -38,6 +38,8 @@ export interface ServiceInputs {
   navigator: Navigator;
   dialogs: Dialogs;
   log: Logger;
+  /** Settles once the first screen after the launch shows; work no launch needs waits for it. */
+  firstScreen: Promise<void>;
 }
 
 /**
@@ -46,7 +48,7 @@ export interface ServiceInputs {
  * created.
  */
 export async function buildServices(inputs: ServiceInputs) {
-  const { adapters, settings, messages, t, navigator, dialogs, log } = inputs;
+  const { adapters, settings, messages, t, navigator, dialogs, log, firstScreen } = inputs;
   const store = new KeyValueStore(adapters.keyValues, settings.MERCHANT_CONFIG.LOCAL_STORAGE_PREFIX, log);
   await store.load();
   const context = new AppContext();
@@ -76,6 +78,10 @@ export async function buildServices(inputs: ServiceInputs) {
   const chosenLocation = new DynamicLocationService();
   /** Services built after start that sign-out clears once they exist (before that the store's wipe is all there is). */
   const builtLater: SignOutClearable[] = [];
+  const orderingModule = fetchOnce(() => import('./orderingServices'));
+  const history = fetchOnce(async () => (await orderingModule()).buildOrderHistory({ ...adapters, web, store, config, events, t, log }));
+  // The history file outlives the run, so sign-out deletes it whether or not this run opened it.
+  const historyAtSignOut: SignOutClearable = { clearAll: async () => (await history()).delete() };
   // Sign-in refreshes the distributors and sign-out clears them; the service is created just after.
   const auth: AuthenticationService = new AuthenticationService({
     api: web,
@@ -88,7 +94,7 @@ export async function buildServices(inputs: ServiceInputs) {
     log,
     push: () => push,
     distributors: () => distributors,
-    signOutClearables: () => [distributors, ...builtLater],
+    signOutClearables: () => [distributors, historyAtSignOut, ...builtLater],
   });
   const distributors = new DistributorsService({ api: web, auth, location: chosenLocation, locationUtil });
   await auth.restore();
@@ -135,7 +141,12 @@ export async function buildServices(inputs: ServiceInputs) {
     pushRegistry: push,
     pushHandler: { handlePush: (notification) => log.debug('push notification not handled yet', notification) },
     session: { isLoggedIn: () => auth.isLoggedIn },
-    database: { init: async () => undefined },
+    database: {
+      init: async () => {
+        await firstScreen;
+        await (await history()).init();
+      },
+    },
     maps: locationUtil,
     log,
   });
@@ -173,7 +184,13 @@ export async function buildServices(inputs: ServiceInputs) {
     builtLater.push(built.categories, built.cart);
     return built;
   });
-  return { ...core, catalog };
+  const ordering = fetchOnce(async () => {
+    const [module, built, db] = await Promise.all([orderingModule(), catalog(), history()]);
+    const orders = module.buildOrderService({ ...adapters, web, store, config, events, t, log }, built, db);
+    builtLater.push(orders);
+    return { orders, db };
+  });
+  return { ...core, catalog, ordering };
 }
 
 export type Services = Awaited<ReturnType<typeof buildServices>>;

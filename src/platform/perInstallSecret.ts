@@ -1,10 +1,12 @@
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
-
 const SECRET_BYTES = 32;
 
-/** A new per-install secret: 32 random bytes as hex. */
+/**
+ * A new per-install secret: 32 random bytes as hex, from the platform's cryptographic generator
+ * (the one the hashing library would call; the launch path does without that library's code).
+ */
 export function newSecret(): string {
-  return bytesToHex(randomBytes(SECRET_BYTES));
+  const bytes = crypto.getRandomValues(new Uint8Array(SECRET_BYTES));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**

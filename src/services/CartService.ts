@@ -79,6 +79,8 @@ export interface CartServiceDeps {
   /** The currency format of the current merchant. */
   currency: (amount: number) => string;
   log: Logger;
+  /** Runs whenever the cart is emptied: what was kept about sending these lines no longer applies. */
+  onCleared?: () => void;
 }
 
 /**
@@ -218,6 +220,7 @@ export class CartService {
     this._selectedDistributor = null;
     this._currentDestination = null;
     this._d.store.remove(CART_KEY);
+    this._d.onCleared?.();
     this._announceLines();
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SqlRow, SqlValue, SqliteDriver } from '../platform/ports';
 import { MemorySqliteDriver } from '../testing/MemorySqliteDriver';
 import type { CartItem } from './CartService';
-import { decryptText, encryptText, passphraseFor } from './CipherUtil';
+import { decryptText, encryptText, passphraseFor, protectedIdentifier } from './CipherUtil';
 import { DB_CONSTANTS, DB_NOT_AVAILABLE, DBService, type HistoryOrderInput } from './DBService';
 
 const { DB_NAME } = DB_CONSTANTS;
@@ -11,9 +11,11 @@ function logger() {
   return { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
 }
 
+const INSTALL_SECRET = 'c2VjcmV0IG9mIHRoaXMgZGV2aWNl';
+
 function service(driver: SqliteDriver = new MemorySqliteDriver()) {
   const log = logger();
-  return { db: new DBService({ driver: async () => driver, log }), log };
+  return { db: new DBService({ driver: async () => driver, installSecret: async () => INSTALL_SECRET, log }), log };
 }
 
 /** Reads the file as it lies on the device, through a second engine, leaving the service's copy alone. */
@@ -131,7 +133,7 @@ describe('DBService schema', () => {
     ['the file cannot be opened', async () => ({ open: () => Promise.reject(new Error('storage full')), delete: async () => {} })],
   ])('stays closed, logged once, when %s', async (_case, driver: () => Promise<SqliteDriver>) => {
     const log = logger();
-    const db = new DBService({ driver, log });
+    const db = new DBService({ driver, installSecret: async () => INSTALL_SECRET, log });
     await db.init();
     await db.init();
 
@@ -210,7 +212,7 @@ describe('DBService orders', () => {
     ]);
   });
 
-  it("keeps the driver's phone encrypted under the driver's id in hexadecimal, nowhere in the clear", async () => {
+  it("keeps the driver's phone encrypted under the driver's id and the device's secret, nowhere in the clear", async () => {
     const driver = new MemorySqliteDriver();
     const { db } = service(driver);
     await db.init();
@@ -219,7 +221,9 @@ describe('DBService orders', () => {
 
     const [{ phone }] = await inspect(driver, 'SELECT phone FROM drivers');
     expect(phone).not.toContain('9171234567');
-    expect(decryptText(String(phone), passphraseFor('ff'))).toBe('+639171234567');
+    expect(decryptText(String(phone), passphraseFor(protectedIdentifier(255, INSTALL_SECRET)))).toBe('+639171234567');
+    // The id alone, which sits in the same row, opens nothing.
+    expect(decryptText(String(phone), passphraseFor('ff'))).toBe('');
     expect(new TextDecoder('latin1').decode(driver.bytes(DB_NAME))).not.toContain('9171234567');
   });
 

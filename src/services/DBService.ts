@@ -16,12 +16,14 @@ export const DB_CONSTANTS = {
 export const DB_NOT_AVAILABLE = 'db not available';
 
 /** The cipher operations the history needs; the code arrives when the first driver is written or read. */
-export type HistoryCipher = Pick<typeof import('./CipherUtil'), 'encryptText' | 'decryptText' | 'passphraseFor'>;
+export type HistoryCipher = Pick<typeof import('./CipherUtil'), 'encryptText' | 'decryptText' | 'passphraseFor' | 'protectedIdentifier'>;
 
 export interface DBServiceDeps {
   /** The device's SQLite; asked for when the database is first opened or deleted. */
   driver: () => Promise<SqliteDriver>;
   cipher?: () => Promise<HistoryCipher>;
+  /** The device's own secret, the one the stored customer record is encrypted with. */
+  installSecret: () => Promise<string>;
   log: Logger;
 }
 
@@ -269,14 +271,20 @@ export class DBService {
     };
   }
 
+  /**
+   * A phone is written under the driver's id joined with the device's secret, as the customer
+   * record is: the id alone sits in the same row, so a key made from it would hide nothing.
+   */
   private async _encryptPhone(phone: string, driverId: number): Promise<string> {
-    const { encryptText, passphraseFor } = await this._cipher();
-    return encryptText(phone, passphraseFor(driverId.toString(16)));
+    const { encryptText, passphraseFor, protectedIdentifier } = await this._cipher();
+    return encryptText(phone, passphraseFor(protectedIdentifier(driverId, await this._d.installSecret())));
   }
 
+  /** Rows written by earlier releases hold phones under the driver's id alone; they still read. */
   private async _decryptPhone(cipherText: string, driverId: number): Promise<string> {
-    const { decryptText, passphraseFor } = await this._cipher();
-    return decryptText(cipherText, passphraseFor(driverId.toString(16)));
+    const { decryptText, passphraseFor, protectedIdentifier } = await this._cipher();
+    const phone = decryptText(cipherText, passphraseFor(protectedIdentifier(driverId, await this._d.installSecret())));
+    return phone !== '' ? phone : decryptText(cipherText, passphraseFor(driverId.toString(16)));
   }
 
   private _openDatabase(): SqliteDatabase {

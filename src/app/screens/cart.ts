@@ -1,12 +1,9 @@
-import { CartController, type CartOrders } from '../../core/cart/CartController';
+import { CartController } from '../../core/cart/CartController';
 import type { Services } from '../services';
 
 export { default as view } from '../../core/cart/CartView.vue';
 
-/** The order service arrives with `ordering`, fetched once, its code outside the entry chunk. */
-type CartServices = Services & { ordering: () => Promise<{ orders: CartOrders }> };
-
-export const controller = (s: CartServices) =>
+export const controller = (s: Services) =>
   new CartController({
     catalog: s.catalog,
     ordering: s.ordering,

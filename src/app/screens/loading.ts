@@ -23,6 +23,13 @@ export const controller = (s: Services) =>
     locationSelectMap: s.locationSelectMap,
     confirmFoundLocation: s.confirmFoundLocation,
     navigationHelper: s.navigationHelper,
-    orders: null,
+    orders: async () => {
+      const [{ LaunchOrderSteps }, { orders }, { cart }] = await Promise.all([
+        import('../../core/loading/LaunchOrderSteps'),
+        s.ordering(),
+        s.catalog(),
+      ]);
+      return new LaunchOrderSteps({ orders, cart, distributors: s.distributors, chosenLocation: s.chosenLocation, auth: s.auth });
+    },
     log: s.log,
   });

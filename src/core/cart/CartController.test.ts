@@ -162,7 +162,7 @@ async function cartApp(options: AppOptions = {}) {
   config.opening_hours = { all_hours: options.allHours ?? false, opening_periods: (options.periods ?? MONDAY_ONLY) as OpeningPeriod[] };
   const currencyFormat = new CurrencyFormat(config);
   const currency = (amount: number) => currencyFormat.currency(amount);
-  const cart = new CartService({ events, store, config, currency, log: silentLog });
+  const cart = new CartService({ events, store, config, currency, log: silentLog, onCleared: () => store.remove(ORDER_ATTEMPTS_KEY) });
   if (options.backend) cart.restore();
   for (const line of options.lines ?? [{ product: COLA, count: 3 }]) cart.add({ ...line });
   const auth = new FakeAuth(options.customer === undefined ? CUSTOMER : options.customer, options.lastLocation === undefined ? CUSTOMER : options.lastLocation, options.run ?? 'run1');

@@ -15,6 +15,7 @@ import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import type { GeocoderResult } from '../../platform/maps';
 import type { DevicePosition } from '../location/LocationDialog';
+import { LaunchOrderSteps } from './LaunchOrderSteps';
 import { LoadingController, type ApprovedLocation, type LoadingControllerDeps } from './LoadingController';
 
 const OK_CONFIG = { success: true, config: { configuration: {} } } as ConfigurationResult;
@@ -149,7 +150,8 @@ function launch(script: Script = {}) {
     locationSelectMap: addressDialog('map'),
     confirmFoundLocation: addressDialog('found'),
     navigationHelper: { navigateToUrl: (url) => void calls.urls.push(url) },
-    orders: async () => ({ orders: stored.orders, cart: stored.cart }),
+    orders: async () =>
+      new LaunchOrderSteps({ orders: stored.orders, cart: stored.cart, distributors: deps.distributors, chosenLocation: deps.chosenLocation, auth: deps.auth }),
     log: silentLog,
   };
   const controller = new LoadingController(deps);

@@ -3,19 +3,16 @@ import type { Logger } from '../../platform/ports';
 import type { Settings } from '../../settings';
 import type { AppContext } from '../../services/AppContext';
 import type { AppEvents } from '../../services/AppEvents';
-import type { CartService } from '../../services/CartService';
 import type { ConfigurationResult, MerchantsResult } from '../../services/ConfigurationService';
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import type { Dialogs, ProgressHandle } from '../../services/Dialogs';
 import type { Navigator } from '../../services/Navigator';
-import { isDone } from '../../services/OrderHelper';
-import { isOrderRecord } from '../../services/OrderRecord';
-import type { OrderService } from '../../services/OrderService';
 import type { MerchantSummary } from '../../services/RealTimeWebService';
 import type { ScreenName, ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
 import type { DevicePosition } from '../location/LocationDialog';
 import { ScreenController } from '../shell/ScreenController';
+import type { LaunchOrderSteps } from './LaunchOrderSteps';
 
 export interface PositionRequestOptions {
   maximumAge: number;
@@ -35,12 +32,6 @@ export type ApprovedLocation = Partial<DevicePosition> & { address?: GeocoderRes
 export interface AddressDialog {
   /** Resolves with the confirmed position; rejects when the customer cancels. */
   open(position: DevicePosition | null, addresses: GeocoderResult[] | null, forceApproval: boolean): Promise<ApprovedLocation>;
-}
-
-/** The active-order store and the cart as the launch flow uses them; their code arrives on first use. */
-export interface LaunchOrders {
-  orders: Pick<OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'saveOrder' | 'getOngoingOrders' | 'clearSaved'>;
-  cart: Pick<CartService, 'restore'>;
 }
 
 export interface LoadingControllerDeps {
@@ -80,7 +71,8 @@ export interface LoadingControllerDeps {
   locationSelectMap: AddressDialog;
   confirmFoundLocation: AddressDialog;
   navigationHelper: { navigateToUrl(address: string, platform: string | null): void };
-  orders: () => Promise<LaunchOrders>;
+  /** The launch's steps on the active-order store; their code arrives on first use. */
+  orders: () => Promise<LaunchOrderSteps>;
   log: Logger;
 }
 
@@ -300,50 +292,18 @@ export class LoadingController extends ScreenController {
     d.distributors.getDistributors(callback, location ?? d.auth.getLastUserLocation(), Boolean(d.config.enableLocationBasedCatalog()));
   }
 
-  /**
-   * Reads the active-order store and loads the stored cart into the cart. An unfinished saved order
-   * is asked from the platform (the saved copy stands in when it cannot be reached) and opened;
-   * true when it was, and the flow stops here.
-   */
   private async _restoreActiveOrder(): Promise<boolean> {
-    const parts = await this._launchOrders();
-    if (!parts) return false;
-    const sharedConfig = parts.orders.getSharedLocationConfig();
-    const saved = parts.orders.getSavedOrder();
-    const storedCart = parts.cart.restore();
-    if (!saved || isDone(saved)) return false;
-    const current = await parts.orders.getOrderFromServer(saved.id).catch(() => saved);
-    this.handleOrderRestored(parts, current, storedCart, sharedConfig);
-    return true;
+    const steps = await this._orderSteps();
+    const flow = { initialLoggedInState: (prepare: boolean) => this.initialLoggedInState(prepare), changeState: (screen: ScreenName) => this._changeState(screen) };
+    return steps ? steps.restoreActiveOrder(flow) : false;
   }
 
-  /** Opens a restored order that is still under way; one the platform no longer has, or that ended meanwhile, starts afresh. */
-  handleOrderRestored(parts: LaunchOrders, order: unknown, _storedCart: unknown, _sharedConfig: unknown): void {
-    const d = this._d;
-    if (!isOrderRecord(order) || isDone(order)) {
-      this.initialLoggedInState(true);
-      return;
-    }
-    d.distributors.getDistributors(null, d.chosenLocation.getCurrentLocation() ?? d.auth.getLastUserLocation(), false);
-    parts.orders.saveOrder(order);
-    parts.orders.getOngoingOrders(true);
-    void this._changeState('order_completed');
-  }
-
-  /**
-   * A fresh session forgets the saved order. The cart goes with it only when it was that order's:
-   * without a saved order the cart is what the customer chose and has not sent yet.
-   */
   private async _clearOrderSession(): Promise<void> {
-    const parts = await this._launchOrders();
-    if (!parts) return;
-    const hadOrder = parts.orders.getSavedOrder() !== null;
-    parts.orders.clearSaved(hadOrder, hadOrder);
-    parts.orders.getOngoingOrders(true);
+    (await this._orderSteps())?.clearOrderSession();
   }
 
   /** Without the store's code (offline at first use) the launch goes on as with nothing saved. */
-  private async _launchOrders(): Promise<LaunchOrders | null> {
+  private async _orderSteps(): Promise<LaunchOrderSteps | null> {
     try {
       return await this._d.orders();
     } catch (error) {

@@ -113,7 +113,7 @@ describe('CapacitorSqliteDriver', () => {
   it('keeps the order history on the phone: schema, writes in one native transaction, reads, deletion', async () => {
     const plugin = new FakeSqlitePlugin();
     const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
-    const db = new DBService({ driver: async () => new CapacitorSqliteDriver(new MemorySecretStore(), plugin), log });
+    const db = new DBService({ driver: async () => new CapacitorSqliteDriver(new MemorySecretStore(), plugin), installSecret: async () => 'device secret', log });
     await db.init();
     await db.addOrder({ id: 9, driver: { id: 3, name: 'Ana', phone: '+84901234567' }, status: 4 }, [
       { product: { id: 1, name: 'Cola', price: 2 }, count: 2 },

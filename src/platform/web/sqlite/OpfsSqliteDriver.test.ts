@@ -33,7 +33,7 @@ function memoryWorker() {
 describe('OpfsSqliteDriver', () => {
   it('serves the order history through the worker: writes, a refused duplicate, reads in parallel', async () => {
     const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
-    const db = new DBService({ driver: async () => new OpfsSqliteDriver(memoryWorker().start), log });
+    const db = new DBService({ driver: async () => new OpfsSqliteDriver(memoryWorker().start), installSecret: async () => 'device secret', log });
     await db.init();
     const driver = { id: 12, name: 'Ana', phone: '+5215512345678' };
     await db.addOrder({ id: 1, driver, status: 4 }, [{ product: { id: 3, name: 'Cola', price: 2 }, count: 6 }]);

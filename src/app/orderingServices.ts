@@ -1,0 +1,45 @@
+import { DBService } from '../services/DBService';
+import { OrderService } from '../services/OrderService';
+import type { Logger, SecretStore, SqliteDriver } from '../platform/ports';
+import { USER_RECORD_SECRET } from '../services/AuthenticationService';
+import type { AppEvents } from '../services/AppEvents';
+import type { ConfigurationService } from '../services/ConfigurationService';
+import type { KeyValueStore } from '../services/KeyValueStore';
+import type { RealTimeWebService } from '../services/RealTimeWebService';
+import type { CatalogServices } from './catalogServices';
+
+/** What the order service and the order history are made from. */
+export interface OrderingInputs {
+  web: RealTimeWebService;
+  store: KeyValueStore;
+  config: ConfigurationService;
+  events: AppEvents;
+  secrets: SecretStore;
+  sqlite: () => Promise<SqliteDriver>;
+  t: (key: string) => string;
+  log: Logger;
+}
+
+/** The local order history. Its SQLite code arrives when it opens, after the first screen shows. */
+export function buildOrderHistory(s: OrderingInputs): DBService {
+  return new DBService({
+    driver: s.sqlite,
+    installSecret: () => s.secrets.getOrCreate(USER_RECORD_SECRET),
+    log: s.log,
+  });
+}
+
+/** The order service, built once, when checkout or the launch's order steps first need it. */
+export function buildOrderService(s: OrderingInputs, catalog: Pick<CatalogServices, 'cart'>, history: DBService): OrderService {
+  return new OrderService({
+    api: s.web,
+    store: s.store,
+    config: s.config,
+    cart: catalog.cart,
+    history,
+    events: s.events,
+    t: s.t,
+    clock: Date,
+    log: s.log,
+  });
+}
