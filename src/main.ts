@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   // The router, the screens and the services need one another: each reaches the others only when used.
   const router = createAppRouter({
     viewOf: (name) => registry.view(name),
-    extraRoutes: harnessRoutes(settings, () => ({ locationSelectMap: services.locationSelectMap, lookups: services.lookups })),
+    extraRoutes: harnessRoutes(settings, () => ({ locationSelectMap: services.locationSelectMap, lookups: services.lookups, ordering: services.ordering })),
     dialogs,
     t,
     reportError: (error) => reportUncaught(error),

@@ -8,7 +8,25 @@ export function isHarnessPath(settings: Settings, path: string): boolean {
   return settings.ENV === 'sandbox' && path.startsWith(HARNESS_PREFIX);
 }
 
-export function harnessRoutes(settings: Settings, props: () => Record<string, unknown>): RouteRecordRaw[] {
+/** What the harness pages drive; read when a page opens, once the services exist. */
+export interface HarnessServices {
+  locationSelectMap: unknown;
+  lookups: unknown;
+  ordering: unknown;
+}
+
+export function harnessRoutes(settings: Settings, services: () => HarnessServices): RouteRecordRaw[] {
   if (settings.ENV !== 'sandbox') return [];
-  return [{ path: `${HARNESS_PREFIX}address-map`, component: () => import('../core/dev_harness/AddressMapHarness.vue'), props }];
+  return [
+    {
+      path: `${HARNESS_PREFIX}address-map`,
+      component: () => import('../core/dev_harness/AddressMapHarness.vue'),
+      props: () => ({ locationSelectMap: services().locationSelectMap, lookups: services().lookups }),
+    },
+    {
+      path: `${HARNESS_PREFIX}order-history`,
+      component: () => import('../core/dev_harness/OrderHistoryHarness.vue'),
+      props: () => ({ ordering: services().ordering }),
+    },
+  ];
 }

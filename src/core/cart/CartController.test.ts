@@ -683,9 +683,9 @@ describe('checkout failures', () => {
       alerts: ['[error_generic]: '],
       creates: 0,
     },
-    { case: 'a price answer without a total', setup: (app) => app.orders.prices.push({ resolve: {} }), alerts: [], creates: 0 },
-    { case: 'a price given as text', setup: (app) => app.orders.prices.push({ resolve: { total_price: '27.5' } }), alerts: [], creates: 0 },
-    { case: 'a price answer that is no record', setup: (app) => app.orders.prices.push({ resolve: null }), alerts: [], creates: 0 },
+    { case: 'a price answer without a total', setup: (app) => app.orders.prices.push({ resolve: {} }), alerts: ['[error_message_order_failed]: '], creates: 0 },
+    { case: 'a price given as text', setup: (app) => app.orders.prices.push({ resolve: { total_price: '27.5' } }), alerts: ['[error_message_order_failed]: '], creates: 0 },
+    { case: 'a price answer that is no record', setup: (app) => app.orders.prices.push({ resolve: null }), alerts: ['[error_message_order_failed]: '], creates: 0 },
     { case: 'a failed price request', setup: (app) => app.orders.prices.push({ reject: { status: 500, data: 'oops' } }), alerts: [], creates: 1 },
     { case: 'no nonce', setup: (app) => { app.auth.clearNonce(); app.auth.failing = true; }, alerts: ['[error_message_order_failed]: '], creates: 0 },
     {

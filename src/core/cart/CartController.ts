@@ -329,8 +329,11 @@ export class CartController extends ScreenController {
       } catch (failure) {
         return () => this._alert('error_generic', messageOf(failure));
       }
-    } else if (!(await this._priceAccepted(orders, parts))) {
-      return null;
+    } else {
+      const price = await this._priceCheck(orders, parts);
+      // An answer that names no total is garbage: the customer is told, not left wondering.
+      if (price === 'unreadable') return this._orderFailed('');
+      if (price === 'declined') return null;
     }
     return this._placeOrder(orders, parts);
   }
@@ -339,17 +342,17 @@ export class CartController extends ScreenController {
    * The platform prices the cart. A failed request lets the order go unchecked; an answer without
    * a numeric total ends the transaction; a different total needs the customer's OK.
    */
-  private async _priceAccepted(orders: CartOrders, { cart }: CartCatalog): Promise<boolean> {
+  private async _priceCheck(orders: CartOrders, { cart }: CartCatalog): Promise<'accepted' | 'declined' | 'unreadable'> {
     let answer: unknown;
     try {
       answer = await orders.calculatePrice(cart.currentCart(), this.data.urgent, this._distributorSent());
     } catch {
-      return true;
+      return 'accepted';
     }
     const platformTotal = isRecord(answer) ? answer.total_price : undefined;
-    if (typeof platformTotal !== 'number' || !Number.isFinite(platformTotal)) return false;
+    if (typeof platformTotal !== 'number' || !Number.isFinite(platformTotal)) return 'unreadable';
     const cartTotal = cart.getTotalInCart();
-    if (platformTotal === cartTotal) return true;
+    if (platformTotal === cartTotal) return 'accepted';
     await this._hideOverlay();
     const t = this._d.t;
     const accepted = await this._d.dialogs.confirm({
@@ -358,8 +361,9 @@ export class CartController extends ScreenController {
       okText: t('ok'),
       cancelText: t('cancel'),
     });
-    if (accepted) this._overlay = await this._d.dialogs.progress();
-    return accepted;
+    if (!accepted) return 'declined';
+    this._overlay = await this._d.dialogs.progress();
+    return 'accepted';
   }
 
   private async _placeOrder(orders: CartOrders, parts: CartCatalog): Promise<TransactionEnd> {
