@@ -202,7 +202,7 @@ test.describe('the cart and the distributor screens opened cold or reloaded', ()
     test(`${address} opened by its address, then reloaded, ends where the launch flow says, with the cart intact`, async ({ page }) => {
       await fillCartAndOpen(page);
       const backToCart = async () => {
-        await expect(page.locator('#launch-splash')).toHaveCount(0, { timeout: 15_000 });
+        await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
         await expect(page.locator('ion-loading')).toHaveCount(0);
         if (address !== '/cart') await shown(page).getByRole('button', { name: 'Back' }).click();
         await expect(page).toHaveURL(/\/cart$/);
@@ -252,4 +252,34 @@ test('a delivered order put away is in the local history with its items and driv
   await page.reload();
   await expect(page.getByTestId('history')).toContainText(`"id":${order!.id}`);
   await expectHistory();
+});
+
+test('a reload after the order reopens it from the platform, not the catalog', async ({ page, request }) => {
+  await fillCartAndOpen(page);
+  await submitButton(page).click();
+  await expect(page).toHaveURL(/\/order_completed/);
+  const [order] = await sandboxOrders(request);
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+  // The launch asks the platform for the order's state before it opens the order again.
+  const asked = async () => (await sandboxRequests(request)).filter((r) => r.method === 'GET' && r.path === `/api/customer/task/${order!.id}`);
+  await expect.poll(async () => (await asked()).length).toBe(1);
+  await expect(page).toHaveURL(/\/order_completed/);
+  expect(await sandboxOrders(request)).toHaveLength(1);
+});
+
+test('an order history that cannot open leaves ordering working, and its reads say so', async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.route(/sqliteWorker-[^/]*\.js$/, (route) => route.abort());
+  await fillCartAndOpen(page);
+  await submitButton(page).click();
+  await expect(page).toHaveURL(/\/order_completed/);
+  expect(await sandboxOrders(request)).toHaveLength(1);
+  const historyErrors = () => errors.filter((text) => text.includes('order history unavailable'));
+  await expect.poll(() => historyErrors().length).toBe(1);
+  await page.goto('/dev/order-history');
+  await expect(page.getByTestId('history')).toHaveText(JSON.stringify({ error: 'Error: db not available' }));
 });
