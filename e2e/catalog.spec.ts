@@ -78,6 +78,53 @@ test('a category lists its products with SALE and BUNDLE badges and struck-throu
   }
 });
 
+test('a product whose picture address fails shows the placeholder in the same place, nothing shifting', async ({ page }) => {
+  // The failing address answers only when told to, so the picture is seen while loading and after failing.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route((url) => url.pathname.endsWith('-gone.svg'), async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signInByPhone(page);
+  await openCategory(page, 'Water & Sparkling');
+  const row = shown(page).locator('.product-row', { hasText: 'Mineral Water 750 ml glass bottle' });
+  const picture = row.locator('img');
+  const state = () =>
+    picture.evaluate((image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      const name = image.parentElement!.querySelector('.product-row__name')!.getBoundingClientRect();
+      return {
+        src: image.src,
+        drawn: image.complete && image.naturalWidth > 0,
+        behind: getComputedStyle(image).backgroundImage,
+        boxes: [box.x, box.y, box.width, box.height, name.x, name.y],
+      };
+    });
+  const loading = await state();
+  expect(loading.src).toMatch(/\/sandbox-assets\/products\/\d+-gone\.svg$/);
+  expect(loading.drawn).toBe(false);
+  expect(loading.behind).toContain('data:image/svg+xml');
+
+  await page.evaluate(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) shifts.push((entry as PerformanceEntry & { value: number }).value);
+    }).observe({ type: 'layout-shift' });
+  });
+  const failed = page.waitForResponse((response) => response.url().endsWith('-gone.svg'));
+  answer();
+  expect((await failed).status()).toBe(404);
+  await expect.poll(async () => (await state()).src).toMatch(/^data:image\/svg\+xml/);
+  const placeholder = await state();
+  expect(placeholder.drawn).toBe(true);
+  expect(placeholder.boxes).toEqual(loading.boxes);
+  // Two frames, so a shift caused by the change would have been reported.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+});
+
 test('the sheet adds 3 of a product, and the footer total, the cart badge and the in-cart line follow', async ({ page }) => {
   await signInByPhone(page);
   await openCategory(page, 'Deals');
