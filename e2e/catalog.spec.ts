@@ -249,3 +249,32 @@ test('a category of thousands of products keeps only the rows near the screen in
   expect(first).not.toEqual(last);
   await screenshot(page, 'category-long-end');
 });
+
+test('a fling shows the placeholder in the rows it passes and draws their pictures once the list rests', async ({ page, request }) => {
+  await request.post('/__sandbox/catalog/1001/large');
+  await signInByPhone(page);
+  await openCategory(page, 'Warehouse: every SKU');
+  const pictures = shown(page).locator('.product-row img');
+  await expect(pictures.first()).toHaveJSProperty('complete', true);
+  await expect(pictures.first()).not.toHaveAttribute('src', /^data:/);
+
+  // 133 px a frame, the fastest fling, for a second; the pictures in view as it ends.
+  const during = await shown(page).locator('ion-content').evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    for (let frame = 1; frame <= 60; frame++) {
+      scroller.scrollTop = frame * 133;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const visible = scroller.getBoundingClientRect();
+    return [...content.querySelectorAll<HTMLImageElement>('.product-row img')]
+      .filter((image) => image.getBoundingClientRect().top < visible.bottom && image.getBoundingClientRect().bottom > visible.top)
+      .map((image) => image.getAttribute('src')!.slice(0, 5));
+  });
+  expect(during.length).toBeGreaterThan(0);
+  expect(new Set(during)).toEqual(new Set(['data:']));
+
+  await expect(async () => {
+    const sources = await pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).currentSrc));
+    expect(sources.filter((src) => !src.includes('/sandbox-assets/products/'))).toEqual([]);
+  }).toPass({ timeout: 5_000 });
+});
