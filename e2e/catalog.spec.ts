@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
+import { resetSandbox, sandboxRequests, signInByPhone, type SandboxRequest } from './sandbox';
 
 const SCREENS = 'test-results/screens';
 
@@ -18,6 +18,28 @@ async function openCategory(page: Page, name: string): Promise<void> {
 /** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
 function shown(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The catalog lists the app asked the platform for, in the order asked. */
+function catalogRequests(log: SandboxRequest[]): string[] {
+  return log.filter((r) => r.method === 'GET' && ['/api/categories', '/api/inventory'].includes(r.path)).map((r) => r.path);
+}
+
+/** Drags the screen's content down with a finger, as a customer pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await shown(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 20; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 16 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The add-to-cart sheet. */
@@ -45,6 +67,22 @@ test('after sign-in the categories show with Deals first, and searching filters 
   // The search button again hides the field and forgets the text.
   await shown(page).getByRole('button', { name: 'Search product' }).click();
   await expect(rows).toHaveCount(7);
+});
+
+test('pulling the categories down fetches the catalog again and shows what changed on the platform', async ({ page, request }) => {
+  await signInByPhone(page);
+  const rows = shown(page).locator('.category-row');
+  await expect(rows).toHaveCount(7);
+  await request.delete('/__sandbox/requests');
+  await request.post('/__sandbox/catalog/1001/large');
+
+  await pullDown(page);
+  const warehouse = rows.filter({ hasText: 'Warehouse: every SKU' });
+  await expect(warehouse).toContainText('5000 products', { timeout: 15_000 });
+  await expect(rows).toHaveCount(8);
+  expect(catalogRequests(await sandboxRequests(request))).toEqual(['/api/categories', '/api/inventory']);
+  // The pull indicator ends with the load.
+  await expect(shown(page).locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing)/);
 });
 
 test('a category lists its products with SALE and BUNDLE badges and struck-through prices', async ({ page }) => {
@@ -197,15 +235,13 @@ test('the waterfall layout shows the deals block and the categories as tiles', a
 test('a restart with an unchanged catalog asks for neither the categories nor the inventory', async ({ page, request }) => {
   await signInByPhone(page);
   await expect(shown(page).locator('.category-row').first()).toContainText('Deals');
-  const asked = (log: { method: string; path: string }[]) =>
-    log.filter((r) => r.method === 'GET' && ['/api/categories', '/api/inventory'].includes(r.path)).map((r) => r.path);
-  expect(asked(await sandboxRequests(request)).sort()).toEqual(['/api/categories', '/api/inventory']);
+  expect(catalogRequests(await sandboxRequests(request)).sort()).toEqual(['/api/categories', '/api/inventory']);
 
   await request.delete('/__sandbox/requests');
   await page.reload();
   await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
   await expect(shown(page).locator('.category-row')).toHaveCount(7);
-  expect(asked(await sandboxRequests(request))).toEqual([]);
+  expect(catalogRequests(await sandboxRequests(request))).toEqual([]);
 });
 
 test.describe('opened cold by address', () => {
