@@ -1,6 +1,6 @@
 // What the benchmarks share: building with vite, starting servers on free ports, and Debian's
 // Chromium with the phone the measurements run on.
-import { chromium, devices, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,11 +15,15 @@ export function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/** The phone in a browser that keeps what the pages store in `profileDir` after it closes. */
+export function launchPhoneWithProfile(profileDir: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { ...PHONE, baseURL, executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 function run(command: string, args: string[]): void {

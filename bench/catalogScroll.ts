@@ -2,8 +2,8 @@
  * Scrolls the large catalog's Warehouse category (5,000 products) of the sandbox app from top to
  * bottom, a constant step per frame, in Chromium on a phone profile. Records every
  * requestAnimationFrame delta and the product rows in the page along the way, checks that the last
- * product is reached, prints the figures and rewrites its block in docs/performance.md. Exits 1
- * when a goal fails.
+ * product is reached and that the pictures in view are drawn once the list rests, prints the
+ * figures and rewrites its block in docs/performance.md. Exits 1 when a goal fails.
  */
 import type { Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -24,6 +24,8 @@ const STEP_PX = 133;
 const COUNT_EVERY = 25;
 const MAX_ROWS = 60;
 const P95_LIMIT_MS = 20;
+/** Pictures wait while the list flings; once it rests, those in view must be drawn within this. */
+const AT_REST_LIMIT_MS = 1000;
 const ROW = '.product-row';
 
 interface ScrollFigures {
@@ -32,6 +34,8 @@ interface ScrollFigures {
   /** The last row drawn at the bottom is the list's last one, inside the visible part. */
   lastReached: boolean;
   scrollHeight: number;
+  /** The last frame's time (performance.now) in the page. */
+  endedAt: number;
 }
 
 /** Nearest-rank percentile. */
@@ -73,7 +77,29 @@ async function scrollThrough({ step, countEvery, row }: { step: number; countEve
   const list = content.querySelector('.windowed-rows')?.getBoundingClientRect();
   const visible = scroller.getBoundingClientRect();
   const lastReached = !!lastRow && !!list && Math.abs(lastRow.bottom - list.bottom) < 1 && lastRow.top >= visible.top && lastRow.bottom <= visible.bottom + 1;
-  return { deltasMs, rowCounts, lastReached, scrollHeight: scroller.scrollHeight };
+  return { deltasMs, rowCounts, lastReached, scrollHeight: scroller.scrollHeight, endedAt: last };
+}
+
+/**
+ * Runs in the page after the scroll: milliseconds from the last frame of the scroll until every
+ * picture of the rows in view is the product's own (not the placeholder), fetched and decoded; null
+ * when that takes longer than `timeoutMs`.
+ */
+async function picturesAtRest({ row, endedAt, timeoutMs }: { row: string; endedAt: number; timeoutMs: number }): Promise<number | null> {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const content = pages[pages.length - 1]!.querySelector('ion-content')!;
+  const visible = (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).getBoundingClientRect();
+  while (performance.now() - endedAt < timeoutMs) {
+    const inView = [...content.querySelectorAll<HTMLImageElement>(`${row} img`)].filter((image) => {
+      const box = image.getBoundingClientRect();
+      return box.bottom > visible.top && box.top < visible.bottom;
+    });
+    if (inView.length > 0 && inView.every((image) => !image.src.startsWith('data:') && image.complete && image.naturalWidth > 0)) {
+      return performance.now() - endedAt;
+    }
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return null;
 }
 
 /** Taps the Warehouse row on the categories screen and waits for its page alone on view. */
@@ -101,12 +127,14 @@ async function main(): Promise<void> {
     await sandboxPost(url, `__sandbox/catalog/${MERCHANT}/large`);
     const browser = await launchChromium();
     let figures: ScrollFigures;
+    let atRestMs: number | null;
     try {
       const context = await browser.newContext({ ...PHONE, baseURL: url });
       const page = await context.newPage();
       await signInByPhone(page);
       await openWarehouse(page);
       figures = await page.evaluate(scrollThrough, { step: STEP_PX, countEvery: COUNT_EVERY, row: ROW });
+      atRestMs = await page.evaluate(picturesAtRest, { row: ROW, endedAt: figures.endedAt, timeoutMs: AT_REST_LIMIT_MS });
     } finally {
       await browser.close();
     }
@@ -119,6 +147,7 @@ async function main(): Promise<void> {
       ...(maxRows > MAX_ROWS ? [`${maxRows} product rows in the page (at most ${MAX_ROWS})`] : []),
       ...(p95 > P95_LIMIT_MS ? [`95th-percentile frame ${p95.toFixed(1)} ms (at most ${P95_LIMIT_MS} ms)`] : []),
       ...(figures.lastReached ? [] : ['the last product was not reached']),
+      ...(atRestMs === null ? [`the pictures in view were not drawn within ${AT_REST_LIMIT_MS} ms of the list coming to rest`] : []),
     ];
     const verdict = (ok: boolean): string => (ok ? 'met' : 'FAILED');
     const chromiumVersion = execSync(`"${chromiumPath()}" --version`, { encoding: 'utf8' }).trim();
@@ -133,6 +162,7 @@ async function main(): Promise<void> {
       `| longest frame | ${worst.toFixed(1)} ms | |`,
       `| product rows in the page, most of ${figures.rowCounts.length} counts | ${maxRows} | ≤ ${MAX_ROWS}: ${verdict(maxRows <= MAX_ROWS)} |`,
       `| last product reached | ${figures.lastReached ? 'yes' : 'no'} | ${verdict(figures.lastReached)} |`,
+      `| pictures in view drawn, after the last scroll | ${atRestMs === null ? `not within ${AT_REST_LIMIT_MS} ms` : `${Math.round(atRestMs)} ms`} | ≤ ${AT_REST_LIMIT_MS} ms: ${verdict(atRestMs !== null)} |`,
     ].join('\n');
     console.log(`\n${table}\n`);
     const docPath = join(root, 'docs/performance.md');

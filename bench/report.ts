@@ -24,6 +24,8 @@ export interface BenchResult {
   machine: string;
   app: PageFigures;
   minimal: PageFigures;
+  /** Lighthouse on the app's categories screen, opened by a signed-in customer. */
+  categories: LighthouseRun[];
 }
 
 export function median(values: number[]): number {
@@ -42,12 +44,12 @@ const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number): string => `${Math.round(value)} ms`;
 const ratio = (a: number, b: number): string => (a / b).toFixed(2);
 
-const scores = (page: PageFigures): string => {
-  const all = page.lighthouse.map((r) => r.score);
+const scores = (runs: LighthouseRun[]): string => {
+  const all = runs.map((r) => r.score);
   return `${median(all)} (${all.join(', ')})`;
 };
-const metrics = (page: PageFigures): string => {
-  const run = medianRun(page.lighthouse);
+const metrics = (runs: LighthouseRun[]): string => {
+  const run = medianRun(runs);
   return [run.fcpMs, run.lcpMs, run.tbtMs, run.speedIndexMs].map(ms).join(' / ');
 };
 
@@ -65,9 +67,19 @@ export function resultTable(result: BenchResult): string {
     `| navigation to the button visible, median of ${app.buttonVisibleMs.length} | ${ms(appMs)} | ${ms(minimalMs)} | ${ratio(appMs, minimalMs)} |`,
     `| (each run) | ${app.buttonVisibleMs.map(Math.round).join(', ')} | ${minimal.buttonVisibleMs.map(Math.round).join(', ')} | |`,
     `| navigation to the button's first frame (a page transition may still run), median | ${ms(appDrawnMs)} | ${ms(minimalDrawnMs)} | ${ratio(appDrawnMs, minimalDrawnMs)} |`,
-    `| Lighthouse mobile performance, median of ${app.lighthouse.length} | ${scores(app)} | ${scores(minimal)} | |`,
-    `| (median run) FCP / LCP / TBT / Speed Index | ${metrics(app)} | ${metrics(minimal)} | |`,
+    `| Lighthouse mobile performance, median of ${app.lighthouse.length} | ${scores(app.lighthouse)} | ${scores(minimal.lighthouse)} | |`,
+    `| (median run) FCP / LCP / TBT / Speed Index | ${metrics(app.lighthouse)} | ${metrics(minimal.lighthouse)} | |`,
     `| entry script served as | ${app.entryEncoding} | ${minimal.entryEncoding} | |`,
+  ].join('\n');
+}
+
+/** The categories screen's Lighthouse figures, a table of their own below the start's. */
+export function categoriesTable(runs: LighthouseRun[]): string {
+  return [
+    '| Ordavo, categories screen of a signed-in customer (`/categories`) | |',
+    '|---|---|',
+    `| Lighthouse mobile performance, median of ${runs.length} | ${scores(runs)} |`,
+    `| (median run) FCP / LCP / TBT / Speed Index | ${metrics(runs)} |`,
   ].join('\n');
 }
 
@@ -79,6 +91,6 @@ export function withResults(doc: string, result: BenchResult): string {
   const start = doc.indexOf(START);
   const end = doc.indexOf(END);
   if (start === -1 || end < start) throw new Error(`docs/performance.md needs the lines ${START} and ${END} around the measured figures`);
-  const block = [START, `Measured ${result.date} on ${result.machine}.`, '', resultTable(result), END].join('\n');
+  const block = [START, `Measured ${result.date} on ${result.machine}.`, '', resultTable(result), '', categoriesTable(result.categories), END].join('\n');
   return doc.slice(0, start) + block + doc.slice(end + END.length);
 }

@@ -1,30 +1,40 @@
 // npm run bench: the app's start beside a minimal Ionic page of the same versions, in one run.
 // Builds both, serves both with the sandbox's server, then measures entry gzip, navigation to the
-// button visible (Playwright, interleaved) and Lighthouse mobile performance, prints the table and
-// writes it into docs/performance.md.
+// button visible (Playwright, interleaved) and Lighthouse mobile performance, then Lighthouse on
+// the categories screen of a signed-in customer, prints the tables and writes them into
+// docs/performance.md.
 import type { Browser } from '@playwright/test';
 import { spawnSync, execSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chunkGroups, gzipBytes, readManifest } from '../build/manifestChunks.js';
 import { minimalOutDir } from './minimal/vite.config.js';
-import { PHONE, chromiumPath, launchChromium, root, startServer, stopServers, vite } from './browser.js';
-import { median, resultTable, withResults, type LighthouseRun, type PageFigures } from './report.js';
+import { signInByPhone } from '../e2e/sandbox.js';
+import { PHONE, chromiumPath, launchChromium, launchPhoneWithProfile, root, startServer, stopServers, vite } from './browser.js';
+import { categoriesTable, median, resultTable, withResults, type LighthouseRun, type PageFigures } from './report.js';
 
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 
-interface Page {
+/** What Lighthouse loads, and how each of its runs starts. */
+interface LighthouseTarget {
+  url: string;
+  /** Puts the server back to the state a run starts from. */
+  reset(): Promise<void>;
+  /** A browser profile each run starts from a copy of; without one, Lighthouse's fresh profile. */
+  profile?: string;
+  /** The address the page must be showing when Lighthouse is done, when it matters. */
+  endsAt?: string;
+}
+
+interface Page extends LighthouseTarget {
   label: string;
   outDir: string;
-  url: string;
   /** The accessible name of the button whose appearance ends a timed run. */
   button: string;
   /** A selector that matches while something covers the whole page, or null. */
   cover: string | null;
-  /** Puts the server back to a fresh install's state before a run. */
-  reset(): Promise<void>;
 }
 
 async function entryOf(outDir: string): Promise<{ gzipBytes: number; script: string }> {
@@ -86,26 +96,37 @@ async function timeToButton(browser: Browser, page: Page): Promise<ButtonTimes> 
 }
 
 interface LighthouseReport {
+  finalDisplayedUrl: string;
   categories: { performance: { score: number | null } };
   audits: Record<string, { numericValue?: number }>;
   runtimeError?: { message: string };
 }
 
-async function lighthouseRun(page: Page): Promise<LighthouseRun> {
-  await page.reset();
+async function lighthouseRun(target: LighthouseTarget): Promise<LighthouseRun> {
+  await target.reset();
   const dir = await mkdtemp(join(tmpdir(), 'ordavo-lighthouse-'));
   try {
     const report = join(dir, 'report.json');
-    const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+    const profile = join(dir, 'profile');
+    if (target.profile) await cp(target.profile, profile, { recursive: true });
+    const flags = [
+      '--headless=new',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      // Lighthouse names its own fresh profile first; Chromium keeps the last one named.
+      ...(target.profile ? [`--user-data-dir=${profile}`] : []),
+    ];
     const done = spawnSync(
       join(root, 'node_modules/.bin/lighthouse'),
-      [page.url, '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags.join(' ')}`],
+      [target.url, '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags.join(' ')}`],
       { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] },
     );
-    if (done.status !== 0) throw new Error(`Lighthouse failed on ${page.url}`);
+    if (done.status !== 0) throw new Error(`Lighthouse failed on ${target.url}`);
     const lhr = JSON.parse(await readFile(report, 'utf8')) as LighthouseReport;
     const score = lhr.categories.performance.score;
-    if (score === null) throw new Error(`Lighthouse gave no performance score for ${page.url}: ${lhr.runtimeError?.message ?? 'no reason given'}`);
+    if (score === null) throw new Error(`Lighthouse gave no performance score for ${target.url}: ${lhr.runtimeError?.message ?? 'no reason given'}`);
+    if (target.endsAt !== undefined && lhr.finalDisplayedUrl !== target.endsAt) {
+      throw new Error(`Lighthouse ended on ${lhr.finalDisplayedUrl}, not ${target.endsAt}`);
+    }
     const metric = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
       score: Math.round(score * 100),
@@ -128,6 +149,24 @@ async function interleaved<T>(pages: Page[], times: number, measure: (page: Page
     for (const i of round % 2 === 0 ? indexes : [...indexes].reverse()) figures[i]!.push(await measure(pages[i]!));
   }
   return figures;
+}
+
+/**
+ * A browser profile in which the seed customer signed in by phone and the categories showed: the
+ * stored customer and catalog that a signed-in start reads. Lighthouse clears the HTTP cache and
+ * service workers before it loads, not the local storage these are kept in.
+ */
+async function signedInProfile(url: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'ordavo-signed-in-'));
+  const context = await launchPhoneWithProfile(dir, url);
+  try {
+    const tab = context.pages()[0] ?? (await context.newPage());
+    await signInByPhone(tab);
+    await tab.locator('.category-row').first().waitFor();
+  } finally {
+    await context.close();
+  }
+  return dir;
 }
 
 async function main(): Promise<void> {
@@ -162,6 +201,17 @@ async function main(): Promise<void> {
     const times = await interleaved(pages, RUNS, (p) => timeToButton(browser, p), true).finally(() => browser.close());
     const lighthouse = await interleaved(pages, LIGHTHOUSE_RUNS, lighthouseRun, false);
 
+    // After the login screen's runs, whose sandbox resets would end the customer's session.
+    await app.reset();
+    const profile = await signedInProfile(appUrl);
+    const categoriesPage: LighthouseTarget = { url: `${appUrl}categories`, endsAt: `${appUrl}categories`, profile, reset: async () => undefined };
+    const categories: LighthouseRun[] = [];
+    try {
+      for (let run = 0; run < LIGHTHOUSE_RUNS; run++) categories.push(await lighthouseRun(categoriesPage));
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+
     const figures = pages.map(
       (_, i): PageFigures => ({
         entryGzipBytes: entries[i]!.gzipBytes,
@@ -177,8 +227,9 @@ async function main(): Promise<void> {
       machine: `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}, Node ${process.version}, ${chromiumVersion}`,
       app: figures[0]!,
       minimal: figures[1]!,
+      categories,
     };
-    console.log(`\n${resultTable(result)}\n`);
+    console.log(`\n${resultTable(result)}\n\n${categoriesTable(categories)}\n`);
     const ratioOf = (pick: (f: PageFigures) => number): string => (pick(result.app) / pick(result.minimal)).toFixed(2);
     console.log(
       `app/minimal ratios: entry gzip ${ratioOf((f) => f.entryGzipBytes)}, button visible ${ratioOf((f) => median(f.buttonVisibleMs))}, button's first frame ${ratioOf((f) => median(f.buttonDrawnMs))}`,

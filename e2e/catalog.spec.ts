@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
+import { resetSandbox, sandboxRequests, signInByPhone, type SandboxRequest } from './sandbox';
 
 const SCREENS = 'test-results/screens';
 
@@ -18,6 +18,28 @@ async function openCategory(page: Page, name: string): Promise<void> {
 /** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
 function shown(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The catalog lists the app asked the platform for, in the order asked. */
+function catalogRequests(log: SandboxRequest[]): string[] {
+  return log.filter((r) => r.method === 'GET' && ['/api/categories', '/api/inventory'].includes(r.path)).map((r) => r.path);
+}
+
+/** Drags the screen's content down with a finger, as a customer pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await shown(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 20; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 16 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The add-to-cart sheet. */
@@ -45,6 +67,22 @@ test('after sign-in the categories show with Deals first, and searching filters 
   // The search button again hides the field and forgets the text.
   await shown(page).getByRole('button', { name: 'Search product' }).click();
   await expect(rows).toHaveCount(7);
+});
+
+test('pulling the categories down fetches the catalog again and shows what changed on the platform', async ({ page, request }) => {
+  await signInByPhone(page);
+  const rows = shown(page).locator('.category-row');
+  await expect(rows).toHaveCount(7);
+  await request.delete('/__sandbox/requests');
+  await request.post('/__sandbox/catalog/1001/large');
+
+  await pullDown(page);
+  const warehouse = rows.filter({ hasText: 'Warehouse: every SKU' });
+  await expect(warehouse).toContainText('5000 products', { timeout: 15_000 });
+  await expect(rows).toHaveCount(8);
+  expect(catalogRequests(await sandboxRequests(request))).toEqual(['/api/categories', '/api/inventory']);
+  // The pull indicator ends with the load.
+  await expect(shown(page).locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing)/);
 });
 
 test('a category lists its products with SALE and BUNDLE badges and struck-through prices', async ({ page }) => {
@@ -76,6 +114,53 @@ test('a category lists its products with SALE and BUNDLE badges and struck-throu
     expect(new Set(sizes.map(String))).toEqual(new Set(['80,80']));
     await shown(page).getByRole('button', { name: 'Back' }).click();
   }
+});
+
+test('a product whose picture address fails shows the placeholder in the same place, nothing shifting', async ({ page }) => {
+  // The failing address answers only when told to, so the picture is seen while loading and after failing.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route((url) => url.pathname.endsWith('-gone.svg'), async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signInByPhone(page);
+  await openCategory(page, 'Water & Sparkling');
+  const row = shown(page).locator('.product-row', { hasText: 'Mineral Water 750 ml glass bottle' });
+  const picture = row.locator('img');
+  const state = () =>
+    picture.evaluate((image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      const name = image.parentElement!.querySelector('.product-row__name')!.getBoundingClientRect();
+      return {
+        src: image.src,
+        drawn: image.complete && image.naturalWidth > 0,
+        behind: getComputedStyle(image).backgroundImage,
+        boxes: [box.x, box.y, box.width, box.height, name.x, name.y],
+      };
+    });
+  const loading = await state();
+  expect(loading.src).toMatch(/\/sandbox-assets\/products\/\d+-gone\.svg$/);
+  expect(loading.drawn).toBe(false);
+  expect(loading.behind).toContain('data:image/svg+xml');
+
+  await page.evaluate(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) shifts.push((entry as PerformanceEntry & { value: number }).value);
+    }).observe({ type: 'layout-shift' });
+  });
+  const failed = page.waitForResponse((response) => response.url().endsWith('-gone.svg'));
+  answer();
+  expect((await failed).status()).toBe(404);
+  await expect.poll(async () => (await state()).src).toMatch(/^data:image\/svg\+xml/);
+  const placeholder = await state();
+  expect(placeholder.drawn).toBe(true);
+  expect(placeholder.boxes).toEqual(loading.boxes);
+  // Two frames, so a shift caused by the change would have been reported.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
 });
 
 test('the sheet adds 3 of a product, and the footer total, the cart badge and the in-cart line follow', async ({ page }) => {
@@ -150,15 +235,13 @@ test('the waterfall layout shows the deals block and the categories as tiles', a
 test('a restart with an unchanged catalog asks for neither the categories nor the inventory', async ({ page, request }) => {
   await signInByPhone(page);
   await expect(shown(page).locator('.category-row').first()).toContainText('Deals');
-  const asked = (log: { method: string; path: string }[]) =>
-    log.filter((r) => r.method === 'GET' && ['/api/categories', '/api/inventory'].includes(r.path)).map((r) => r.path);
-  expect(asked(await sandboxRequests(request)).sort()).toEqual(['/api/categories', '/api/inventory']);
+  expect(catalogRequests(await sandboxRequests(request)).sort()).toEqual(['/api/categories', '/api/inventory']);
 
   await request.delete('/__sandbox/requests');
   await page.reload();
   await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
   await expect(shown(page).locator('.category-row')).toHaveCount(7);
-  expect(asked(await sandboxRequests(request))).toEqual([]);
+  expect(catalogRequests(await sandboxRequests(request))).toEqual([]);
 });
 
 test.describe('opened cold by address', () => {
@@ -201,4 +284,33 @@ test('a category of thousands of products keeps only the rows near the screen in
   const first = await rows.first().locator('.product-row__name').textContent();
   expect(first).not.toEqual(last);
   await screenshot(page, 'category-long-end');
+});
+
+test('a fling shows the placeholder in the rows it passes and draws their pictures once the list rests', async ({ page, request }) => {
+  await request.post('/__sandbox/catalog/1001/large');
+  await signInByPhone(page);
+  await openCategory(page, 'Warehouse: every SKU');
+  const pictures = shown(page).locator('.product-row img');
+  await expect(pictures.first()).toHaveJSProperty('complete', true);
+  await expect(pictures.first()).not.toHaveAttribute('src', /^data:/);
+
+  // 133 px a frame, the fastest fling, for a second; the pictures in view as it ends.
+  const during = await shown(page).locator('ion-content').evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    for (let frame = 1; frame <= 60; frame++) {
+      scroller.scrollTop = frame * 133;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const visible = scroller.getBoundingClientRect();
+    return [...content.querySelectorAll<HTMLImageElement>('.product-row img')]
+      .filter((image) => image.getBoundingClientRect().top < visible.bottom && image.getBoundingClientRect().bottom > visible.top)
+      .map((image) => image.getAttribute('src')!.slice(0, 5));
+  });
+  expect(during.length).toBeGreaterThan(0);
+  expect(new Set(during)).toEqual(new Set(['data:']));
+
+  await expect(async () => {
+    const sources = await pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).currentSrc));
+    expect(sources.filter((src) => !src.includes('/sandbox-assets/products/'))).toEqual([]);
+  }).toPass({ timeout: 5_000 });
 });

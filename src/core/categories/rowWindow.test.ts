@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from './rowWindow';
+import { FAST_SCROLL_PX_PER_S, rowWindow, scrollingFast } from './rowWindow';
 
 describe('row window', () => {
   it.each([
@@ -19,5 +19,22 @@ describe('row window', () => {
       const { first, end } = rowWindow(top, 844, 100, 5000);
       expect(end - first).toBeLessThanOrEqual(Math.ceil(844 / 100) + 1 + 2 * 3);
     }
+  });
+});
+
+describe('scrolling fast', () => {
+  const at = (top: number, ms: number) => ({ top, at: ms });
+  it.each([
+    { case: 'the first scroll, nothing to compare with', before: null, now: at(500, 16), fast: false },
+    { case: 'a fling of 133 px a frame', before: at(0, 0), now: at(133, 16.7), fast: true },
+    { case: 'a fling upwards', before: at(5000, 0), now: at(4867, 16.7), fast: true },
+    { case: 'reading pace, 8 px a frame', before: at(0, 0), now: at(8, 16.7), fast: false },
+    { case: 'just above the limit', before: at(0, 0), now: at(FAST_SCROLL_PX_PER_S + 1, 1000), fast: true },
+    { case: 'at the limit', before: at(0, 0), now: at(FAST_SCROLL_PX_PER_S, 1000), fast: false },
+    { case: 'a jump after a long rest', before: at(0, 0), now: at(400, 2000), fast: false },
+    { case: 'moved within the same instant', before: at(0, 10), now: at(50, 10), fast: true },
+    { case: 'still within the same instant', before: at(50, 10), now: at(50, 10), fast: false },
+  ])('$case', ({ before, now, fast }) => {
+    expect(scrollingFast(before, now)).toBe(fast);
   });
 });

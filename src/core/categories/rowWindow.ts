@@ -18,3 +18,28 @@ export function rowWindow(top: number, viewport: number, rowHeight: number, rows
   const end = clamp(Math.ceil((top + viewport) / rowHeight) + overscan);
   return { first, end: Math.max(first, end) };
 }
+
+/** Where a list's visible part stood, and when (milliseconds). */
+export interface ScrollSample {
+  top: number;
+  at: number;
+}
+
+/**
+ * Faster than this (two and a half phone screens a second) a row is gone before its picture could
+ * be made out, and drawing a new picture for every row that appears at a fling's pace costs more
+ * than a frame: pictures wait. Below it, pictures are drawn as their rows appear.
+ */
+export const FAST_SCROLL_PX_PER_S = 2000;
+
+/** With no scroll for this long the list is at rest and held pictures are fetched. */
+export const SCROLL_SETTLE_MS = 120;
+
+/** Whether the list moved from `before` to `now` faster than pictures are worth drawing. */
+export function scrollingFast(before: ScrollSample | null, now: ScrollSample): boolean {
+  if (before === null) return false;
+  const moved = Math.abs(now.top - before.top);
+  const elapsed = now.at - before.at;
+  if (elapsed <= 0) return moved > 0;
+  return (moved / elapsed) * 1000 > FAST_SCROLL_PX_PER_S;
+}
