@@ -54,6 +54,7 @@ const USED_KEYS = [
   'label_fee', 'set_location_title', 'action_switch_merchant', 'test', 'production',
   'action_privacy_policy', 'tracking_failure', 'price_mismatch', 'old_price', 'new_price',
   'continue_with_order_creation', 'failed_to_find_distributors_nearby', 'new_order_title',
+  'tracking_eta_clock', 'tracking_driver_not_live', 'tracking_connection_lost', 'tracking_reconnect', 'action_call_driver',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -79,7 +80,7 @@ const UNUSED_KEYS = [
   'redeem_coupon_label', 'redeem', 'enter_code', 'coupon_verification_progress', 'coupon_found',
   'no_coupon_found', 'reject', 'approve', 'coupon_approved_successfully', 'coupon_not_approved',
   'coupon_approving_progress', 'previous', 'coming_soon', 'optional', 'my_order',
-  'error_gps_title', 'error_gps_suggestion', 'your_driver', 'action_call_driver',
+  'error_gps_title', 'error_gps_suggestion', 'your_driver',
   'load_items_success', 'delivered_by', 'new_promotion', 'error_no_connection_template',
   'sale_off_label', 'more_info', 'select_address',
 ];
@@ -172,7 +173,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(255);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(259);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 

@@ -1,0 +1,375 @@
+import { describe, expect, it } from 'vitest';
+import en from '../../i18n/en.json';
+import type { Distributor } from '../../services/DistributorsService';
+import type { OrderRecord } from '../../services/OrderRecord';
+import { STORAGE_CONSTANTS } from '../../services/OrderService';
+import { FakeMapServicesLoader, type FakeMapView } from '../../testing/FakeMapView';
+import { DRIVER_POSITION_MAX_AGE_MS, MAP_ZOOM, OrderCompletedController, type Step } from './OrderCompletedController';
+import { COLA, ITEMS, JUICE, ManualTimers, order, settle, trackingFixture } from './trackingFixture';
+
+const PINS = {
+  customer: { url: '/customer-pin.svg', width: 32, height: 46 },
+  driver: { url: '/driver-pin.svg', width: 32, height: 46 },
+  driverNotLive: { url: '/driver-pin-not-live.svg', width: 32, height: 46 },
+};
+const ELEMENT = {} as HTMLElement;
+const NORTH: Distributor = { id: 12, name: 'North Depot', external_id: '12', lat: 14.6, lng: 121, contact_phone: '+63 2 555 0112' };
+const PROFILE = { id: 7, lat: 14.55, lng: 121.02 };
+const DESTINATION = { lat: 14.5995, lng: 120.9842 };
+const messages: Record<string, string> = en;
+const t = (key: string) => messages[key] ?? key;
+
+interface Options {
+  saved?: OrderRecord | null;
+  ongoing?: OrderRecord[];
+  params?: Record<string, string>;
+  allowMultiple?: boolean;
+  cancel?: 'ok' | 'refused';
+  mapFails?: boolean;
+  mapReady?: boolean;
+}
+
+async function open(options: Options = {}) {
+  const app = trackingFixture({ saved: options.saved, cancel: options.cancel, t });
+  for (const ongoing of options.ongoing ?? []) {
+    app.orders.addToOngoing(ongoing);
+    app.orders.storeCartItemsForOrder(ongoing.id, [{ product: COLA, count: 1 }]);
+  }
+  app.heard.length = 0;
+  const maps = new FakeMapServicesLoader();
+  maps.failing = options.mapFails === true;
+  const timers = new ManualTimers();
+  const dialled: string[] = [];
+  const screen = new OrderCompletedController({
+    ordering: app.ordering,
+    catalog: async () => ({ currency: (amount: number) => `$${amount.toFixed(2)}` }),
+    tracking: async () => app.tracking,
+    canceled: app.canceled,
+    auth: { currentUser: () => PROFILE },
+    config: { allowMultipleOrders: () => options.allowMultiple ?? false, getMerchantPhone: () => '+63 2 555 0000' },
+    distributors: { getDistributorByExternalId: (code: string) => (code === NORTH.external_id ? NORTH : null) },
+    mapServices: maps,
+    pins: PINS,
+    dialogs: app.dialogs,
+    events: app.events,
+    nav: app.nav,
+    dial: (phone) => dialled.push(phone),
+    t,
+    now: () => timers.now,
+    clockTime: (at) => at.toISOString().slice(11, 16),
+    later: timers.later,
+  });
+  screen.handleViewEnter(options.params ?? {});
+  await screen.handleViewVisible(ELEMENT);
+  const map = maps.maps.views.at(-1) as FakeMapView | undefined;
+  if (options.mapReady !== false) map?.becomeReady();
+  await settle();
+  const markers = (icon: keyof typeof PINS) => (map?.markers ?? []).filter((m) => !m.removed && m.options.icon === PINS[icon]);
+  /** An update from tracking: saved (which raises "order updated"), as the tracking service does. */
+  const update = (fields: Partial<OrderRecord>) => app.orders.saveOrder({ id: 41, ...fields });
+  return { ...app, screen, map: map!, markers, timers, dialled, update };
+}
+
+const filled = (screen: OrderCompletedController) => screen.stepItems.map((item) => item.filled);
+
+describe('order status screen: entry', () => {
+  it('shows the saved order, pins the destination on a fixed map and starts tracking with force', async () => {
+    const app = await open({ saved: order({ status: 6 }) });
+    expect(app.screen.initialized).toBe(true);
+    expect(app.screen.title).toBe('Tracking Order A-41');
+    expect(app.screen.step).toBe('two');
+    expect(app.markers('customer').map((m) => m.position)).toEqual([DESTINATION]);
+    expect(app.map.fitted.at(-1)).toEqual([DESTINATION, DESTINATION]);
+    expect(app.tracking.connects).toEqual([true]);
+    expect(app.screen.team).toEqual(NORTH);
+    expect(app.screen.contactPhone).toBe(NORTH.contact_phone);
+    app.screen.handleCallClick();
+    app.screen.handleCallDriverClick();
+    expect(app.dialled).toEqual(['+63 2 555 0112', '+63 917 555 0101']);
+  });
+
+  it('starts the map fixed at the profile location, zoom 12, and initialises only once it is ready', async () => {
+    const app = await open({ mapReady: false });
+    expect({ center: app.map.center, zoom: app.map.zoom, draggable: app.map.draggable }).toEqual({
+      center: { lat: PROFILE.lat, lng: PROFILE.lng },
+      zoom: MAP_ZOOM,
+      draggable: false,
+    });
+    expect(app.screen.initialized).toBe(false);
+    expect(app.tracking.connects).toEqual([]);
+    app.map.becomeReady();
+    await settle();
+    expect(app.tracking.connects).toEqual([true]);
+  });
+
+  it('without a map still shows and tracks the order', async () => {
+    const app = await open({ mapFails: true, saved: order({ status: 2 }) });
+    expect(app.screen.step).toBe('three');
+    expect(app.tracking.connects).toEqual([true]);
+  });
+
+  it('without an order opens the categories', async () => {
+    const app = await open({ saved: null });
+    expect(app.nav.current).toBe('categories');
+    expect(app.tracking.connects).toEqual([]);
+  });
+
+  it('with an order id opens that ongoing order as saved and active, without another order’s fields', async () => {
+    const other = order({ id: 52, external_id: 'B-52', status: 0, driver: null, shared_location: undefined, team_ids: [99] });
+    const app = await open({
+      saved: order({ status: 2, shared_location: { uuid: 'share-41' } }),
+      ongoing: [other],
+      params: { order_id: '52' },
+    });
+    const saved = app.orders.getSavedOrder();
+    expect(saved?.id).toBe(52);
+    expect(saved?.shared_location).toBeUndefined();
+    expect(saved?.driver).toBeNull();
+    expect(app.orders.getActiveOrder()?.id).toBe(52);
+    expect(app.screen.title).toBe('Tracking Order B-52');
+    expect(app.screen.cartItems).toEqual([{ product: COLA, count: 1 }]);
+    expect(app.screen.team).toBeNull();
+    expect(app.screen.contactPhone).toBe('+63 2 555 0000');
+  });
+});
+
+describe('order status screen: status to step', () => {
+  it.each<{ status: number; step: Step | 'unchanged'; fills: boolean[] }>([
+    { status: 0, step: 'one', fills: [true, false, false, false] },
+    { status: 1, step: 'one', fills: [true, false, false, false] },
+    { status: 6, step: 'two', fills: [true, true, false, false] },
+    { status: 2, step: 'three', fills: [true, true, true, false] },
+    { status: 3, step: 'four', fills: [true, true, true, true] },
+    { status: 4, step: 'unchanged', fills: [true, true, false, false] },
+    { status: 7, step: 'unchanged', fills: [true, true, false, false] },
+    { status: 8, step: 'unchanged', fills: [true, true, false, false] },
+  ])('status $status gives step $step', async ({ status, step, fills }) => {
+    const app = await open({ saved: order({ status: 6 }) });
+    app.update({ status });
+    expect(app.screen.step).toBe(step === 'unchanged' ? 'two' : step);
+    expect(filled(app.screen)).toEqual(fills);
+    expect(app.heard.filter((e) => e.name === 'order done')).toEqual(status === 4 ? [{ name: 'order done', value: 41 }] : []);
+  });
+
+  it('falling back to CREATED drops the driver and its marker; the next position draws a new one', async () => {
+    const app = await open();
+    app.events.emit('driver location updated', { lat: 14.58, lng: 120.99 });
+    const first = app.markers('driver')[0];
+    app.update({ status: 0 });
+    expect(app.screen.order?.driver).toBeNull();
+    expect(first?.removed).toBe(true);
+    expect(app.screen.driverNotLiveText).toBe('');
+    app.events.emit('driver location updated', { lat: 14.57, lng: 120.98 });
+    expect(app.markers('driver').map((m) => m.position)).toEqual([{ lat: 14.57, lng: 120.98 }]);
+  });
+
+  it('"order done" from the screen and again from tracking leaves the screen as it was, with no dropped-connection notice', async () => {
+    const app = await open({ saved: order({ status: 3 }) });
+    app.update({ status: 4 });
+    app.events.emit('order done', undefined);
+    app.tracking.drop();
+    expect(app.heard.filter((e) => e.name === 'order done')).toHaveLength(2);
+    expect(app.screen.step).toBe('four');
+    expect(app.screen.connectionLost).toBe(false);
+    expect(app.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('order status screen: events', () => {
+  it('"price updated" reloads the order and its items but keeps the step', async () => {
+    const app = await open({ saved: order({ status: 1 }) });
+    app.screen.step = 'three';
+    app.update({ status: 1, total_price: 28, task_inventories: [{ inventory_id: 5, price: 9 }] });
+    expect(app.screen.order?.total_price).toBe(28);
+    expect(app.screen.totalText).toBe('Total : $28.00');
+    expect(app.screen.cartItems[0]?.product.price).toBe(9);
+    expect(app.screen.step).toBe('three');
+  });
+
+  it('"driver location updated" places the driver, moves it, and fits the map to driver and customer', async () => {
+    const app = await open();
+    app.events.emit('driver location updated', { lat: 14.58, lng: 120.99 });
+    app.events.emit('driver location updated', { lat: 14.59, lng: 121.01 });
+    expect(app.markers('driver').map((m) => m.position)).toEqual([{ lat: 14.59, lng: 121.01 }]);
+    expect(app.map.fitted.at(-1)).toEqual([{ lat: 14.59, lng: 120.9842 }, { lat: 14.5995, lng: 121.01 }]);
+  });
+
+  it('"customer location updated" moves the customer pin; a 0 coordinate places nothing', async () => {
+    const app = await open({ saved: order({ way_points: [{ lat: 0, lng: 0 }] }) });
+    expect(app.markers('customer')).toEqual([]);
+    app.events.emit('customer location updated', { lat: 14.6, lng: 0 });
+    expect(app.markers('customer')).toEqual([]);
+    app.events.emit('customer location updated', { lat: 14.6, lng: 121.1 });
+    app.events.emit('customer location updated', { lat: 14.61, lng: 121.2 });
+    expect(app.markers('customer').map((m) => m.position)).toEqual([{ lat: 14.61, lng: 121.2 }]);
+  });
+
+  it('"eta updated" before the driver started already shows the ETA, as a clock time beside the minutes', async () => {
+    const app = await open();
+    expect(app.screen.stepItems[2]).toEqual({ key: 'tracking_label_started_no_eta', value: '', filled: false });
+    app.events.emit('eta updated', 12);
+    expect(app.screen.stepItems[2]).toEqual({ key: 'tracking_label_started', value: 'about 14:35 · 12 min', filled: false });
+    app.timers.advance(5 * 60_000);
+    app.events.emit('eta updated', '3');
+    expect(app.screen.stepItems[2]?.value).toBe('about 14:31 · 3 min');
+  });
+
+  it.each<{ case: string; value: unknown; dialog: boolean; saved?: OrderRecord }>([
+    { case: 'the shown order’s bare id', value: 41, dialog: true },
+    { case: 'the id as text', value: '41', dialog: true },
+    { case: 'a record with the id', value: { id: 41 }, dialog: false },
+    { case: 'another order’s id', value: 52, dialog: false },
+    { case: 'the id of a maintenance ticket', value: 41, dialog: false, saved: order({ extras: { service_request_id: 3 } }) },
+  ])('"order cancelled" with $case disconnects; the cancelled-order dialog: $dialog', async ({ value, dialog, saved }) => {
+    const app = await open({ saved });
+    app.events.emit('order cancelled', value as number);
+    await settle();
+    expect(app.tracking.disconnects).toBe(1);
+    expect(app.dialogs.of('confirm').map((d) => d.options.message)).toEqual(dialog ? [t('dialog_message_order_could_not_be_delivered')] : []);
+  });
+
+  it('"realtime failure" disconnects and says the order cannot be tracked', async () => {
+    const app = await open();
+    app.events.emit('realtime failure');
+    await settle();
+    app.tracking.drop();
+    expect(app.tracking.disconnects).toBe(1);
+    expect(app.dialogs.alertMessages).toEqual([t('tracking_failure')]);
+    expect(app.screen.connectionLost).toBe(false);
+  });
+});
+
+describe('order status screen: the platform cancels', () => {
+  it('two cancellations in a row open one dialog; trying again keeps the cart and opens it', async () => {
+    const app = await open();
+    app.dialogs.hold('confirm');
+    app.events.emit('order cancelled', 41);
+    app.events.emit('order cancelled', 41);
+    await settle();
+    expect(app.dialogs.of('confirm')).toHaveLength(1);
+    app.dialogs.release('confirm');
+    await settle();
+    expect(app.nav.current).toBe('cart');
+    expect(app.orders.getSavedOrder()).toBeNull();
+    expect(app.cartCleared).toEqual([]);
+    expect(app.history).toEqual([]);
+  });
+
+  it('declining empties the cart without a history entry and opens the categories', async () => {
+    const app = await open();
+    app.dialogs.answer('confirm', false);
+    app.events.emit('order cancelled', 41);
+    await settle();
+    expect(app.nav.current).toBe('categories');
+    expect(app.orders.getSavedOrder()).toBeNull();
+    expect(app.cartCleared).toEqual([1]);
+    expect(app.history).toEqual([]);
+  });
+});
+
+describe('order status screen: the customer cancels', () => {
+  it('after confirming: the platform cancels, the order goes to history as cancelled, tracking stops', async () => {
+    const app = await open();
+    await app.screen.handleDeleteClick();
+    expect(app.dialogs.of('confirm')[0]?.options).toMatchObject({ title: t('action_cancel'), message: t('cancel_order_verification') });
+    expect(app.cancelled).toEqual([41]);
+    expect(app.heard.filter((e) => e.name === 'order cancelled')).toEqual([{ name: 'order cancelled', value: { id: 41 } }]);
+    expect(app.tracking.disconnects).toBeGreaterThanOrEqual(1);
+    expect(app.dialogs.alertMessages).toEqual([t('order_canceled')]);
+    expect(app.dialogs.of('confirm')).toHaveLength(1);
+    expect(app.history.map((h) => h.order.status)).toEqual([7]);
+    expect(app.nav.current).toBe('categories');
+  });
+
+  it.each([
+    { case: 'the platform refuses', cancel: 'refused' as const, saved: undefined, screen: null },
+    { case: 'no order is saved', cancel: 'ok' as const, saved: null, screen: 'categories' },
+  ])('when $case: the failure alert', async ({ cancel, saved, screen }) => {
+    const app = await open({ cancel });
+    if (saved === null) app.orders.clearSaved();
+    const before = app.nav.current;
+    await app.screen.handleDeleteClick();
+    expect(app.dialogs.alertMessages).toEqual([t('cancel_order_failure')]);
+    expect(app.nav.current).toBe(screen ?? before);
+    expect(app.tracking.disconnects).toBe(0);
+  });
+
+  it('declining the question changes nothing', async () => {
+    const app = await open();
+    app.dialogs.answer('confirm', false);
+    await app.screen.handleDeleteClick();
+    expect(app.cancelled).toEqual([]);
+    expect(app.orders.getSavedOrder()?.id).toBe(41);
+  });
+});
+
+describe('order status screen: driver, connection and items', () => {
+  it('a driver position older than 60 s shows as not live, with the time of the last update; a new one is live again', async () => {
+    const app = await open();
+    app.events.emit('driver location updated', { lat: 14.58, lng: 120.99 });
+    app.timers.advance(DRIVER_POSITION_MAX_AGE_MS - 1);
+    expect(app.screen.driverLive).toBe(true);
+    app.timers.advance(1);
+    expect(app.screen.driverLive).toBe(false);
+    expect(app.markers('driver')).toEqual([]);
+    expect(app.markers('driverNotLive').map((m) => m.position)).toEqual([{ lat: 14.58, lng: 120.99 }]);
+    expect(app.screen.driverNotLiveText).toBe('Not live · last update 14:23');
+    app.events.emit('driver location updated', { lat: 14.59, lng: 121 });
+    expect(app.markers('driverNotLive')).toEqual([]);
+    expect(app.markers('driver')).toHaveLength(1);
+    expect(app.screen.driverNotLiveText).toBe('');
+  });
+
+  it('a dropped connection is shown until it is back; retrying reconnects tracking', async () => {
+    const app = await open();
+    app.tracking.drop();
+    expect(app.screen.connectionLost).toBe(true);
+    await app.screen.handleReconnectClick();
+    expect(app.tracking.reconnects).toBe(1);
+    app.tracking.restore();
+    expect(app.screen.connectionLost).toBe(false);
+    app.screen.dispose();
+    expect(app.tracking.listening).toBe(0);
+  });
+
+  it.each([
+    { case: 'a different price', price: 9, shown: 9, stored: 9 },
+    { case: 'a price of 0', price: 0, shown: 10, stored: 10 },
+    { case: 'no price', price: undefined, shown: 10, stored: 10 },
+  ])('a platform line with $case', async ({ price, shown, stored }) => {
+    const app = await open({ saved: order({ task_inventories: [{ inventory_id: 5, price }] }) });
+    expect(app.screen.cartItems.map((i) => i.product.price)).toEqual([shown, 4]);
+    const kept = app.store.get<Record<string, { product: { price: number } }[]>>(STORAGE_CONSTANTS.ONGOING_INVENTORIES);
+    expect(kept?.['41']?.map((i) => i.product.price)).toEqual([stored, 4]);
+  });
+
+  it('lists each item at its discounted price when it has one, and the order’s total', async () => {
+    const app = await open({ allowMultiple: true });
+    expect(app.screen.cartItems).toEqual(ITEMS);
+    expect(ITEMS.map((item) => app.screen.lineText(item))).toEqual(['2 Items | $10.00 x 2 = $20.00', '3 Items | $3.50 x 3 = $10.50']);
+    expect(app.screen.totalText).toBe('Total : $30.50');
+    expect(JUICE.discountedPrice).toBe(3.5);
+  });
+});
+
+describe('order status screen: another order', () => {
+  it.each([
+    { case: 'the merchant allows several orders', allowMultiple: true, saved: order() },
+    { case: 'the order is a maintenance ticket', allowMultiple: false, saved: order({ extras: { service_request_id: 3 } }) },
+    { case: 'neither', allowMultiple: false, saved: order() },
+  ])('is offered when $case', async ({ allowMultiple, saved }) => {
+    const app = await open({ allowMultiple, saved });
+    expect(app.screen.allowMultipleOrders).toBe(allowMultiple || saved.extras != null);
+  });
+
+  it('puts the order away without history, keeps it ongoing and opens the categories', async () => {
+    const app = await open({ allowMultiple: true });
+    await app.screen.handleNewOrderClick();
+    expect(app.dialogs.of('confirm')[0]?.options).toMatchObject({ title: t('action_new_order'), message: t('new_order_verification') });
+    expect(app.orders.getSavedOrder()).toBeNull();
+    expect(app.orders.getOngoingOrders(false).map((o) => o.id)).toEqual([41]);
+    expect(app.history).toEqual([]);
+    expect(app.cartCleared).toEqual([1]);
+    expect(app.nav.current).toBe('categories');
+  });
+});
