@@ -83,6 +83,7 @@ describe('order status screen: entry', () => {
     expect(app.tracking.connects).toEqual([true]);
     expect(app.screen.team).toEqual(NORTH);
     expect(app.screen.contactPhone).toBe(NORTH.contact_phone);
+    expect(app.screen.driverRating).toBe(4);
     app.screen.handleCallClick();
     app.screen.handleCallDriverClick();
     expect(app.dialled).toEqual(['+63 2 555 0112', '+63 917 555 0101']);

@@ -175,6 +175,16 @@ export class OrderCompletedController extends ScreenController {
     ];
   }
 
+  get driverPicture(): string | null {
+    const picture = this.order?.driver?.profile_image;
+    return typeof picture === 'string' && picture !== '' ? picture : null;
+  }
+
+  get driverRating(): number | null {
+    const rating = this.order?.driver?.rating;
+    return typeof rating === 'number' ? rating : null;
+  }
+
   /** Under a position that is no longer live: when it came. */
   get driverNotLiveText(): string {
     if (this.driverLive || this.driverUpdatedAt === 0) return '';
