@@ -55,6 +55,7 @@ const USED_KEYS = [
   'action_privacy_policy', 'tracking_failure', 'price_mismatch', 'old_price', 'new_price',
   'continue_with_order_creation', 'failed_to_find_distributors_nearby', 'new_order_title',
   'tracking_eta_clock', 'tracking_driver_not_live', 'tracking_connection_lost', 'tracking_reconnect', 'action_call_driver',
+  'error_rating_not_submitted',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -64,7 +65,7 @@ const UNUSED_KEYS = [
   'button_edit_order', 'button_new_order', 'order_note_total', 'products_in_category_label',
   'quantity_label_short', 'thank_you_label', 'label_waiting_secondary_waiting',
   'label_waiting_secondary_ongoing', 'bundle_sale', 'notification_delivery_started',
-  'rating_submitted', 'error_rating_not_submitted', 'customer_exists',
+  'rating_submitted', 'customer_exists',
   'warning_message_already_registered', 'error_wrong_activation_code',
   'register_message_clearing_customer', 'error_message_empty_order',
   'dialog_title_cancel_order_while_processing', 'error_obtaining_destination_address',

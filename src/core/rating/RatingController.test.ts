@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { ratingAfterTap } from '../../common/ratingStars';
+import { ITEMS, order, settle, trackingFixture } from '../order_completed/trackingFixture';
+import { RatingController } from './RatingController';
+
+function open(options: { forceRating?: boolean; locationBased?: boolean; trackingFails?: boolean } = {}) {
+  const app = trackingFixture({ saved: order({ status: 4 }) });
+  const distributorsCleared: number[] = [];
+  const screen = new RatingController({
+    ordering: app.ordering,
+    tracking: async () => {
+      if (options.trackingFails) throw new Error('tracking code not fetched');
+      return app.tracking;
+    },
+    config: { forceRating: () => options.forceRating ?? false, enableLocationBasedCatalog: () => options.locationBased ?? false },
+    distributors: { clearAll: () => void distributorsCleared.push(1) },
+    dialogs: app.dialogs,
+    events: app.events,
+    nav: app.nav,
+    t: app.t,
+  });
+  screen.handleViewEnter();
+  /** The customer taps a star of the interactive widget. */
+  const tap = (star: number) => (screen.rating = ratingAfterTap(screen.rating, star, true));
+  return { ...app, screen, tap, distributorsCleared };
+}
+
+describe('rating screen', () => {
+  it('tapping the third star and rating sends "3", waits for the confirmation, then puts the order into the history', async () => {
+    const app = open();
+    app.tap(3);
+    await app.screen.handleRateClick();
+    expect(app.tracking.rated).toEqual(['3']);
+    expect(app.screen.sending).toBe(true);
+    expect(app.dialogs.openProgress).toBe(1);
+    expect(app.history).toEqual([]);
+
+    app.events.emit('task rated');
+    app.events.emit('task rated');
+    await settle();
+    expect(app.dialogs.openProgress).toBe(0);
+    expect(app.screen.sending).toBe(false);
+    expect(app.history.map((h) => ({ id: h.order.id, items: h.items }))).toEqual([{ id: 41, items: ITEMS }]);
+    expect(app.orders.getSavedOrder()).toBeNull();
+    expect(app.cartCleared).toEqual([1]);
+    expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
+  });
+
+  it('without a star asks for one and sends nothing', async () => {
+    const app = open();
+    await app.screen.handleRateClick();
+    expect(app.dialogs.alertMessages).toEqual(['[rating_box_label]']);
+    expect(app.tracking.rated).toEqual([]);
+    expect(app.screen.sending).toBe(false);
+  });
+
+  it('declining stores the delivered order in the history exactly as rating does', async () => {
+    const rated = open();
+    rated.tap(5);
+    await rated.screen.handleRateClick();
+    rated.events.emit('task rated');
+    await settle();
+    const declined = open();
+    await declined.screen.handleNoThanksClick();
+    expect(declined.tracking.rated).toEqual([]);
+    expect(declined.history).toEqual(rated.history);
+    expect(declined.nav.moves).toEqual(rated.nav.moves);
+  });
+
+  it('with the location-based catalog forgets the distributors and locates the customer again', async () => {
+    const app = open({ locationBased: true });
+    await app.screen.handleNoThanksClick();
+    expect(app.distributorsCleared).toEqual([1]);
+    expect(app.nav.current).toBe('loading');
+  });
+
+  it('with forced rating offers no way to skip', async () => {
+    const app = open({ forceRating: true });
+    expect(app.screen.force_rating).toBe(true);
+    await app.screen.handleNoThanksClick();
+    expect(app.history).toEqual([]);
+    expect(app.nav.moves).toEqual([]);
+  });
+
+  it('a confirmation without a rating sent, or after the screen was left, finishes nothing', async () => {
+    const app = open();
+    app.events.emit('task rated');
+    app.tap(2);
+    await app.screen.handleRateClick();
+    await app.screen.handleViewLeave();
+    expect(app.dialogs.openProgress).toBe(0);
+    app.events.emit('task rated');
+    await settle();
+    expect(app.history).toEqual([]);
+    expect(app.nav.moves).toEqual([]);
+  });
+
+  it('when tracking cannot be reached, says the rating was not sent and lets the customer try again', async () => {
+    const app = open({ trackingFails: true });
+    app.tap(4);
+    await app.screen.handleRateClick();
+    expect(app.dialogs.alertMessages).toEqual(['[error_rating_not_submitted]']);
+    expect(app.dialogs.openProgress).toBe(0);
+    expect(app.screen.sending).toBe(false);
+  });
+});
