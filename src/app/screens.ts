@@ -31,7 +31,7 @@ const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   credit_card: placeholder,
   ui_configuration: () => import('./screens/ui_configuration'),
   no_service: () => import('./screens/no_service'),
-  ongoing_orders: placeholder,
+  ongoing_orders: () => import('./screens/ongoing_orders'),
   maintenance_ticket: placeholder,
 };
 
