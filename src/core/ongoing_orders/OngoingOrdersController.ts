@@ -31,10 +31,15 @@ export class OngoingOrdersController extends ScreenController {
     super(_d);
   }
 
+  /** Without the order service's code the list cannot be read; it stays as it was, with no empty-list text. */
   override async handleViewEnter(): Promise<void> {
-    const [{ orders }, { currency }] = await Promise.all([this._d.ordering(), this._d.catalog()]);
-    this.rows = orders.getOngoingOrders(false).map((order) => this._row(order, currency));
-    this.loaded = true;
+    try {
+      const [{ orders }, { currency }] = await Promise.all([this._d.ordering(), this._d.catalog()]);
+      this.rows = orders.getOngoingOrders(false).map((order) => this._row(order, currency));
+      this.loaded = true;
+    } catch {
+      this.loaded = false;
+    }
   }
 
   async handleRowClick(row: OngoingOrderRow): Promise<void> {

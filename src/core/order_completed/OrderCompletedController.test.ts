@@ -20,6 +20,7 @@ const messages: Record<string, string> = en;
 const t = (key: string) => messages[key] ?? key;
 
 interface Options {
+  orderingFails?: boolean;
   saved?: OrderRecord | null;
   ongoing?: OrderRecord[];
   params?: Record<string, string>;
@@ -41,7 +42,7 @@ async function open(options: Options = {}) {
   const timers = new ManualTimers();
   const dialled: string[] = [];
   const screen = new OrderCompletedController({
-    ordering: app.ordering,
+    ordering: options.orderingFails ? () => Promise.reject(new Error('chunk not fetched')) : app.ordering,
     catalog: async () => ({ currency: (amount: number) => `$${amount.toFixed(2)}` }),
     tracking: async () => app.tracking,
     canceled: app.canceled,
@@ -109,8 +110,11 @@ describe('order status screen: entry', () => {
     expect(app.tracking.connects).toEqual([true]);
   });
 
-  it('without an order opens the categories', async () => {
-    const app = await open({ saved: null });
+  it.each([
+    { case: 'no order is saved', options: { saved: null } },
+    { case: 'the order service cannot be loaded', options: { orderingFails: true } },
+  ])('opens the categories when $case', async ({ options }) => {
+    const app = await open(options);
     expect(app.nav.current).toBe('categories');
     expect(app.tracking.connects).toEqual([]);
   });

@@ -229,9 +229,13 @@ export class OrderCompletedController extends ScreenController {
 
   async _initialize(): Promise<void> {
     await this._created;
-    const orders = this._orders;
-    if (this.initialized || this._disposed || !orders) return;
+    if (this.initialized || this._disposed) return;
     this.initialized = true;
+    const orders = this._orders;
+    if (!orders) {
+      await this._d.nav.go('categories');
+      return;
+    }
     let order: OrderRecord | null = null;
     if (this._orderId !== null) {
       const ongoing = orders.getOngoingOrderById(this._orderId);
@@ -356,8 +360,15 @@ export class OrderCompletedController extends ScreenController {
     }
   }
 
+  /** Without the order service's code there is no order to show: the initialisation then leaves for the categories. */
   private async _create(): Promise<void> {
-    const [ordering, catalog] = await Promise.all([this._d.ordering(), this._d.catalog()]);
+    let ordering: { orders: StatusOrders };
+    let catalog: { currency: (amount: number) => string };
+    try {
+      [ordering, catalog] = await Promise.all([this._d.ordering(), this._d.catalog()]);
+    } catch {
+      return;
+    }
     this._orders = markRaw(ordering.orders);
     this._currency = catalog.currency;
     const order = ordering.orders.getSavedOrder();
