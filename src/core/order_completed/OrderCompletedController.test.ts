@@ -5,7 +5,7 @@ import type { OrderRecord } from '../../services/OrderRecord';
 import { STORAGE_CONSTANTS } from '../../services/OrderService';
 import { FakeMapServicesLoader, type FakeMapView } from '../../testing/FakeMapView';
 import { DRIVER_POSITION_MAX_AGE_MS, MAP_ZOOM, OrderCompletedController, type Step } from './OrderCompletedController';
-import { COLA, ITEMS, JUICE, ManualTimers, order, settle, trackingFixture } from './trackingFixture';
+import { COLA, ITEMS, ManualTimers, order, settle, trackingFixture } from './trackingFixture';
 
 const PINS = {
   customer: { url: '/customer-pin.svg', width: 32, height: 46 },
@@ -353,18 +353,17 @@ describe('order status screen: driver, connection and items', () => {
     expect(app.screen.cartItems).toEqual(ITEMS);
     expect(ITEMS.map((item) => app.screen.lineText(item))).toEqual(['2 Items | $10.00 x 2 = $20.00', '3 Items | $3.50 x 3 = $10.50']);
     expect(app.screen.totalText).toBe('Total : $30.50');
-    expect(JUICE.discountedPrice).toBe(3.5);
   });
 });
 
 describe('order status screen: another order', () => {
   it.each([
-    { case: 'the merchant allows several orders', allowMultiple: true, saved: order() },
-    { case: 'the order is a maintenance ticket', allowMultiple: false, saved: order({ extras: { service_request_id: 3 } }) },
-    { case: 'neither', allowMultiple: false, saved: order() },
-  ])('is offered when $case', async ({ allowMultiple, saved }) => {
+    { case: 'the merchant allows several orders', allowMultiple: true, saved: order(), offered: true },
+    { case: 'the order is a maintenance ticket', allowMultiple: false, saved: order({ extras: { service_request_id: 3 } }), offered: true },
+    { case: 'neither', allowMultiple: false, saved: order({ extras: { note: 'gate 2' } }), offered: false },
+  ])('is offered when $case: $offered', async ({ allowMultiple, saved, offered }) => {
     const app = await open({ allowMultiple, saved });
-    expect(app.screen.allowMultipleOrders).toBe(allowMultiple || saved.extras != null);
+    expect(app.screen.allowMultipleOrders).toBe(offered);
   });
 
   it('puts the order away without history, keeps it ongoing and opens the categories', async () => {
