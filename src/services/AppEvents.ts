@@ -16,6 +16,7 @@ export interface AppEventMap {
   'customer location updated': { lat: number; lng: number };
   'eta updated': unknown;
   'realtime failure': undefined;
+  'realtime connection lost': undefined;
   'task rated': undefined;
 }
 
