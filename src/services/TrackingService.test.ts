@@ -208,6 +208,13 @@ describe('driver, ETA, end and rating', () => {
     expect(s.tracking.isDriverPositionLive()).toBe(false);
   });
 
+  it('forgets the driver of an earlier connection when connecting again', () => {
+    const s = tracked();
+    s.sdk.sendLocation({ lat: 29.7, lng: -95.3 });
+    s.tracking.connect(true);
+    expect(s.tracking.lastDriverFix()).toBeNull();
+  });
+
   it.each([
     [12, true], ['7 min', true], [0, false], ['0', false], ['', false], [null, false], [undefined, false],
   ])('passes the ETA %o on: %s', (eta, passed) => {

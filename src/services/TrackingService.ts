@@ -60,6 +60,8 @@ export class TrackingService {
     const destination = destinationOf(order);
     if (destination) sdk.setDestination(destination.lat, destination.lng);
     this._connectionLost = false;
+    // The watch sends the driver's position again; a fix of an order tracked before must not linger.
+    this._lastDriverFix = null;
     sdk.setMonitorEndPoint(this._d.realTimeHost());
     sdk.initializeTrovik({ token: this._d.appToken });
     sdk.connect(token, () => this.onConnect(), () => this.onDisconnect());

@@ -271,6 +271,11 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
   }
 }
 
+/** The client as the app runs it in a browser or a phone's web view. */
+export function createBrowserRealtimeClient(log: Logger): RealtimeWebSocketClient {
+  return new RealtimeWebSocketClient({ createSocket: browserSocket, pageAddress: () => window.location.href, log });
+}
+
 function parse(text: string): Message | null {
   try {
     const value: unknown = JSON.parse(text);
