@@ -257,6 +257,8 @@ export interface RealtimeEventCallbacks {
   taskRatedCb?: () => void;
   /** The watched order has ended. */
   taskEndedCb?: () => void;
+  /** A submitted rating was refused or could not be sent: it was not taken. */
+  taskRatingFailedCb?: () => void;
 }
 
 /**

@@ -18,6 +18,7 @@ export interface AppEventMap {
   'realtime failure': undefined;
   'realtime connection lost': undefined;
   'task rated': undefined;
+  'rating failed': undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

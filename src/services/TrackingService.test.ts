@@ -25,7 +25,7 @@ const savedOrder: OrderRecord = {
 
 const TRACKED: AppEventName[] = [
   'order updated', 'price updated', 'order done', 'order cancelled', 'driver location updated',
-  'customer location updated', 'eta updated', 'realtime failure', 'realtime connection lost', 'task rated',
+  'customer location updated', 'eta updated', 'realtime failure', 'realtime connection lost', 'task rated', 'rating failed',
 ];
 
 function setUp(options: { order?: OrderRecord | null; customer?: CustomerRecord | null } = {}) {
@@ -235,6 +235,8 @@ describe('driver, ETA, end and rating', () => {
     s.tracking.rate(4);
     expect(s.sdk.ratings).toEqual(['4']);
     expect(s.names()).toEqual([]);
+    s.sdk.sendRatingFailed();
+    expect(s.names()).toEqual(['rating failed']);
   });
 
   it('prepares rating after a restart on the current host, and hears its acceptance', () => {

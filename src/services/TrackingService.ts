@@ -44,7 +44,11 @@ export class TrackingService {
     sdk.setLocationUpdateCb((position) => this.locationUpdateCb(position));
     sdk.setETAUpdateCb((eta) => this.etaUpdateCb(eta));
     sdk.setOrderUpdateCb((order) => this.orderUpdateCb(order));
-    sdk.setEventCallback({ taskRatedCb: () => this.onTaskRatedCb(), taskEndedCb: () => this.onOrderDoneCb() });
+    sdk.setEventCallback({
+      taskRatedCb: () => this.onTaskRatedCb(),
+      taskEndedCb: () => this.onOrderDoneCb(),
+      taskRatingFailedCb: () => this._d.events.emit('rating failed'),
+    });
   }
 
   // ------------------------------------------------------------ operations
@@ -76,6 +80,7 @@ export class TrackingService {
     this._d.sdk.disconnect();
   }
 
+  /** Then "task rated" once the platform took it, or "rating failed" when it did not. */
   rate(rating: number | string): void {
     this._d.sdk.submitRating(String(rating));
   }

@@ -120,4 +120,8 @@ export class FakeRealtimeSdk implements RealtimeSdk {
   sendRated(): void {
     this._events.taskRatedCb?.();
   }
+
+  sendRatingFailed(): void {
+    this._events.taskRatingFailedCb?.();
+  }
 }

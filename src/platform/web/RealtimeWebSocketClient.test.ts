@@ -40,7 +40,9 @@ function setUp() {
   client.setOrderUpdateCb((order) => seen.push(['order', order]));
   client.setLocationUpdateCb((position) => seen.push(['location', position]));
   client.setETAUpdateCb((eta) => seen.push(['eta', eta]));
-  client.setEventCallback({ taskEndedCb: () => seen.push(['ended']), taskRatedCb: () => seen.push(['rated']) });
+  client.setEventCallback({
+    taskEndedCb: () => seen.push(['ended']), taskRatedCb: () => seen.push(['rated']), taskRatingFailedCb: () => seen.push(['rating failed']),
+  });
   const onConnected = vi.fn();
   const onDisconnected = vi.fn();
   client.setMonitorEndPoint('https://api.platform.test');
@@ -194,10 +196,34 @@ describe('rating', () => {
     expect(s.sockets).toHaveLength(1);
   });
 
-  it('sends nothing without a configuration', () => {
+  it('sends nothing without a configuration, and says it failed', () => {
     const s = setUp();
     s.client.submitRating('3');
     expect(s.sockets).toEqual([]);
-    expect(s.log.error).toHaveBeenCalled();
+    expect(s.seen).toEqual([['rating failed']]);
+  });
+
+  it.each([
+    ['refused', (rater: FakeSocket) => rater.receive({ type: 'error', code: 'rating_refused' })],
+    ['cut off before an answer', (rater: FakeSocket) => rater.end()],
+  ])('reports a rating session %s once, as failed', (_case, ending) => {
+    const s = setUp();
+    s.client.setConfiguration({ uuid: 'share-9' });
+    s.client.submitRating('2');
+    const rater = s.sockets[0]!;
+    rater.open();
+    rater.receive({ type: 'connected' });
+    ending(rater);
+    rater.end();
+    expect(s.seen).toEqual([['rating failed']]);
+  });
+
+  it('reports a rating refused on the open connection, which stays open', () => {
+    const s = up();
+    s.client.setConfiguration({ uuid: 'share-9' });
+    s.client.submitRating('2');
+    s.socket.receive({ type: 'error', code: 'rating_refused' });
+    expect(s.seen).toEqual([['rating failed']]);
+    expect(s.client.isConnected()).toBe(true);
   });
 });

@@ -153,6 +153,7 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
     const shareUuid = this._configuration?.uuid;
     if (typeof shareUuid !== 'string') {
       this._d.log.error('rating asked with no shared-location configuration');
+      this._events.taskRatingFailedCb?.();
       return;
     }
     const message = { type: 'rate', share_uuid: shareUuid, rating };
@@ -163,10 +164,13 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
     let rater: Session | null = null;
     rater = this._open({ type: 'connect', app_token: this._appToken }, {
       connected: () => this._send(rater!, message),
-      closed: () => this._d.log.error('rating session closed before an answer'),
+      closed: () => {
+        this._d.log.error('rating session closed before an answer');
+        this._events.taskRatingFailedCb?.();
+      },
       message: (answer) => {
         if (answer.type === 'rated') this._events.taskRatedCb?.();
-        else if (answer.type === 'error') this._d.log.error('rating refused', answer.code);
+        else if (answer.type === 'error') this._ratingRefused(answer);
         else return;
         rater!.up = false;
         rater!.socket.close(NORMAL_CLOSE);
@@ -251,11 +255,17 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
         this._events.taskRatedCb?.();
         return;
       case 'error':
-        this._d.log.error('real-time message refused', message.code);
+        if (message.code === 'rating_refused') this._ratingRefused(message);
+        else this._d.log.error('real-time message refused', message.code);
         return;
       default:
         this._d.log.error('unknown real-time message', message.type);
     }
+  }
+
+  private _ratingRefused(message: Message): void {
+    this._d.log.error('rating refused', message.code);
+    this._events.taskRatingFailedCb?.();
   }
 
   private _onWatchResult(message: Message): void {
