@@ -15,7 +15,7 @@ const MARCUS_PHONE = '+17135550111';
 const HOUSTON = 1001;
 const TRACKED: AppEventName[] = [
   'order updated', 'price updated', 'order done', 'order cancelled', 'driver location updated',
-  'customer location updated', 'eta updated', 'realtime failure', 'realtime connection lost', 'task rated',
+  'customer location updated', 'eta updated', 'realtime failure', 'realtime connection lost', 'task rated', 'rating failed',
 ];
 
 let sandbox: RunningSandbox;
@@ -135,6 +135,16 @@ describe('live tracking against the sandbox', () => {
     expect(app.tracking.isConnectionLost()).toBe(false);
     await step(app.task);
     await until(() => app.count('order updated') === 1);
+  });
+
+  it('reports a rating of an order not yet delivered as failed', async () => {
+    const app = await theApp();
+    app.tracking.connect(true);
+    await until(() => app.store.get(STORAGE_CONSTANTS.CURRENT_SHARED_CONFIGURATION) !== null);
+    app.tracking.rate(4);
+    await until(() => app.count('rating failed') === 1);
+    expect(await control('GET', 'realtime/ratings')).toEqual([]);
+    expect(app.sdk.isConnected()).toBe(true);
   });
 
   it('reports a refused watch', async () => {
