@@ -135,6 +135,22 @@ describe('connecting', () => {
     expect(await closed(c.socket)).toBe(4401);
   });
 
+  it('refuses the connection itself while a fault says so', async () => {
+    await inject('POST', '/__sandbox/faults', { path: REALTIME_PATH, times: 1, kind: 'status', status: 503 });
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}realtime`);
+      socket.on('error', () => undefined);
+      socket.once('unexpected-response', (request, response) => {
+        resolve(response.statusCode ?? 0);
+        response.resume();
+        request.destroy();
+      });
+      socket.once('open', () => reject(new Error('the upgrade was accepted')));
+    });
+    expect(status).toBe(503);
+    await connected(null);
+  });
+
   it('refuses anything before connect, and what it cannot read', async () => {
     const c = await channel();
     c.socket.send(JSON.stringify({ type: 'watch', id: 1 }));
