@@ -27,4 +27,6 @@ export interface SandboxContext {
   authenticate: (request: FastifyRequest) => AuthenticatedCustomer | null;
   /** Another module of this sandbox by its name, for modules that work together (all exist before any registers). */
   find<M extends SandboxModule>(name: string): M | null;
+  /** The application token every platform request must carry (the real-time channel checks it in its first message). */
+  appToken: string;
 }

@@ -9,6 +9,7 @@ import { createCatalogModule, largeCatalogMerchants } from './api/catalog';
 import { createDevChannelModule } from './devchannel';
 import { createMerchantsModule } from './api/merchants';
 import { createOrdersModule } from './api/orders';
+import { createRealtimeModule, dispatchStepMs } from './api/realtime';
 import { createTeamsModule } from './api/teams';
 import { createGeocoderModule } from './geocoder';
 import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl } from './control';
@@ -48,6 +49,7 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createTeamsModule,
   () => createCatalogModule({ largeFor: largeCatalogMerchants(process.env.SANDBOX_LARGE_CATALOG) }),
   createOrdersModule,
+  () => createRealtimeModule({ stepMs: dispatchStepMs(process.env.SANDBOX_DISPATCH_STEP_MS) }),
   createGeocoderModule,
   () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),
 ];
@@ -144,6 +146,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const modules = [hostFile, ...(options.modules ?? SANDBOX_MODULES.map((create) => create()))];
   const ctx: SandboxContext = {
     authenticate: () => null,
+    appToken,
     find: <M extends SandboxModule>(name: string) => (modules.find((m) => m.name === name) as M | undefined) ?? null,
   };
 

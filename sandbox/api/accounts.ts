@@ -44,6 +44,8 @@ export interface AccountsModule extends SandboxModule {
   onSms(listener: SmsListener): () => void;
   /** True, once, for a nonce this customer fetched and has not spent. */
   spendNonce(customerId: number, nonce: string): boolean;
+  /** Who holds this access token, for the real-time channel, which is given nothing else. */
+  customerByAccessToken(token: string): AuthenticatedCustomer | null;
 }
 
 export interface AccountsOptions {
@@ -534,6 +536,11 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
       return () => smsListeners.delete(listener);
     },
     spendNonce,
+    customerByAccessToken(token: string): AuthenticatedCustomer | null {
+      // Every token is compared, so the time taken tells nothing about which one matched.
+      const matching = customers.filter((customer) => sameSecret(token, customer.access_token));
+      return matching.length === 1 ? { id: matching[0]!.id, merchant_id: matching[0]!.merchant_id } : null;
+    },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       ctx.authenticate = authenticate;
 

@@ -89,6 +89,17 @@ export interface ChargeEntry {
   charge: ChargeRecord;
 }
 
+/** What other modules (the real-time channel and its dispatcher) may read and change of the tasks. */
+export interface OrdersModule extends SandboxModule {
+  /** The task's entry as it stands; change it only through `updateTask`, so listeners hear of it. */
+  entry(id: number): Readonly<OrderEntry> | null;
+  entries(): readonly OrderEntry[];
+  /** Merges the fields into the task and tells the listeners; null for an unknown task. */
+  updateTask(id: number, fields: Partial<Omit<TaskRecord, 'id' | 'uuid'>>): TaskRecord | null;
+  /** Every task created or changed from now on; gives back the function that stops it. */
+  onTaskChanged(listener: (entry: OrderEntry) => void): () => void;
+}
+
 export interface OrdersOptions {
   /** The clock of the opening hours, read in this machine's time zone as the app reads the phone's. */
   now?: () => number;
@@ -306,9 +317,13 @@ function required<M>(module: M | null, name: string): M {
  * The platform's ordering side: prices, orders and maintenance tickets (both "tasks"), card
  * charges and payment-provider customers, with a log of what was created for the control API.
  */
-export function createOrdersModule(options: OrdersOptions = {}): SandboxModule {
+export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
   const now = options.now ?? Date.now;
   const orders = new Map<number, OrderEntry>();
+  const listeners = new Set<(entry: OrderEntry) => void>();
+  const changed = (entry: OrderEntry): void => {
+    for (const listener of [...listeners]) listener(entry);
+  };
   let charges: ChargeEntry[] = [];
   let nextTaskId = FIRST_TASK_ID;
   let nextWayPointId = FIRST_WAY_POINT_ID;
@@ -356,7 +371,17 @@ export function createOrdersModule(options: OrdersOptions = {}): SandboxModule {
   };
 
   const remember = (kind: OrderEntry['kind'], customer: AuthenticatedCustomer, body: Body, task: TaskRecord): void => {
-    orders.set(task.id, { id: task.id, kind, merchant_id: customer.merchant_id, customer_id: customer.id, payload: withoutSecrets(body), task });
+    const entry: OrderEntry = { id: task.id, kind, merchant_id: customer.merchant_id, customer_id: customer.id, payload: withoutSecrets(body), task };
+    orders.set(task.id, entry);
+    changed(entry);
+  };
+
+  const updateTask = (id: number, fields: Partial<TaskRecord>): TaskRecord | null => {
+    const entry = orders.get(id);
+    if (!entry) return null;
+    Object.assign(entry.task, structuredClone(fields));
+    changed(entry);
+    return entry.task;
   };
 
   /** Unknown and foreign tasks look the same, so a customer cannot probe for other customers' orders. */
@@ -369,6 +394,13 @@ export function createOrdersModule(options: OrdersOptions = {}): SandboxModule {
   return {
     name: 'orders',
     reset,
+    entry: (id) => orders.get(id) ?? null,
+    entries: () => [...orders.values()],
+    updateTask,
+    onTaskChanged(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       const accounts = required(ctx.find<AccountsModule>('accounts'), 'accounts');
       const merchants = required(ctx.find<MerchantsModule>('merchants'), 'merchants');
@@ -450,7 +482,7 @@ export function createOrdersModule(options: OrdersOptions = {}): SandboxModule {
         const entry = ownTask(customer, body.task_id);
         if (!entry) return platformError(MESSAGES.noOrder(body.task_id));
         if (ENDED.includes(entry.task.status)) return platformError(MESSAGES.ended(entry.id));
-        entry.task.status = ORDER_STATUS.CANCELLED;
+        updateTask(entry.id, { status: ORDER_STATUS.CANCELLED });
         return customerOk({ task: structuredClone(entry.task) });
       };
 
@@ -513,8 +545,7 @@ export function createOrdersModule(options: OrdersOptions = {}): SandboxModule {
         if (!entry) return reply.code(404).send({ error: `no order with id ${request.params.id}` });
         const problem = taskEditProblem(request.body);
         if (problem !== null) return reply.code(400).send({ error: problem });
-        Object.assign(entry.task, request.body as Pick<TaskRecord, 'status' | 'total_price'>);
-        return entry.task;
+        return updateTask(entry.id, request.body as Pick<TaskRecord, 'status' | 'total_price'>);
       });
 
       app.post(`${CONTROL_ORDERS_PATH}/price-offset`, async (request, reply) => {

@@ -228,3 +228,66 @@ export interface SqliteDriver {
   /** Removes the file, which must not be open; resolves too when there is no such file. */
   delete(name: string, location: SqliteLocation): Promise<void>;
 }
+
+// ---------------------------------------------------------------- real-time channel
+
+/** A driver's position as the channel reports it; `at` (ms since the epoch) when the platform stamped it. */
+export interface RealtimeDriverPosition {
+  lat: number;
+  lng: number;
+  at?: number;
+}
+
+export interface RealtimeWatchRequest {
+  order_uuid: string;
+  way_point_id: number | string | null;
+  /** The `uuid` of the order's shared-location configuration; null when it has none yet. */
+  share_uuid: string | null;
+}
+
+/** `success` missing or true means subscribed. */
+export interface RealtimeWatchResult {
+  success?: unknown;
+  shared_location?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface RealtimeEventCallbacks {
+  /** A submitted rating was accepted. */
+  taskRatedCb?: () => void;
+  /** The watched order has ended. */
+  taskEndedCb?: () => void;
+  /** A submitted rating was refused or could not be sent: it was not taken. */
+  taskRatingFailedCb?: () => void;
+}
+
+/**
+ * The platform's real-time SDK. Callbacks are set once and replaced by the next call of the
+ * same setter, so registering again never doubles a delivery. They arrive one at a time.
+ */
+export interface RealtimeSdk {
+  setLocationUpdateCb(callback: (position: RealtimeDriverPosition) => void): void;
+  /** The ETA as the platform sends it (minutes here), or null. */
+  setETAUpdateCb(callback: (eta: unknown) => void): void;
+  /** Any subset of the order's fields, whenever the platform changes the watched order. */
+  setOrderUpdateCb(callback: (order: Record<string, unknown>) => void): void;
+  setEventCallback(callbacks: RealtimeEventCallbacks): void;
+  isConnected(): boolean;
+  setDestination(lat: number, lng: number): void;
+  /** The platform's base address (`realTimeHost`); the channel's address is derived from it. */
+  setMonitorEndPoint(address: string): void;
+  initializeTrovik(options: { token: string }): void;
+  /**
+   * Opens the connection (closing one already open, without calling its callbacks). `onDisconnected`
+   * runs when a connection ends that `disconnect` did not close, also when it never came up.
+   */
+  connect(accessToken: string, onConnected: () => void, onDisconnected: () => void): void;
+  /** `onResult` is not called when the connection ends first. */
+  watchOrder(request: RealtimeWatchRequest, onResult: (result: RealtimeWatchResult) => void): void;
+  /** Closes the connection; no callback of it runs afterwards. */
+  disconnect(): void;
+  /** A rating "1" to "5" of the order watched or handed over by `setConfiguration`. */
+  submitRating(rating: string): void;
+  /** The shared-location configuration of an order to rate without watching it again. */
+  setConfiguration(configuration: Record<string, unknown>): void;
+}

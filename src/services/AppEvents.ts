@@ -16,7 +16,9 @@ export interface AppEventMap {
   'customer location updated': { lat: number; lng: number };
   'eta updated': unknown;
   'realtime failure': undefined;
+  'realtime connection lost': undefined;
   'task rated': undefined;
+  'rating failed': undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

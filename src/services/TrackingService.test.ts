@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import { FakeRealtimeSdk } from '../testing/FakeRealtimeSdk';
+import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
+import { AppEvents, type AppEventName } from './AppEvents';
+import type { CustomerRecord } from './CustomerRecord';
+import { KeyValueStore } from './KeyValueStore';
+import type { OrderRecord } from './OrderRecord';
+import { OrderService, STORAGE_CONSTANTS } from './OrderService';
+import { DRIVER_POSITION_LIVE_MS, TrackingService } from './TrackingService';
+
+const silent = { debug: () => {}, info: () => {}, error: () => {} };
+const NOON = Date.parse('2026-03-02T12:00:00.000Z');
+const HOST = 'https://rt.platform.test';
+
+const savedOrder: OrderRecord = {
+  id: 70001,
+  uuid: 'c0ffee00-0000-4000-8000-000000000001',
+  external_id: 'ORD-70001',
+  status: 0,
+  total_price: 52,
+  active_way_point_id: 90001,
+  way_points: [{ id: 90001, lat: '29.76', lng: '-95.37', address: 'Main St 1' }],
+  driver: null,
+};
+
+const TRACKED: AppEventName[] = [
+  'order updated', 'price updated', 'order done', 'order cancelled', 'driver location updated',
+  'customer location updated', 'eta updated', 'realtime failure', 'realtime connection lost', 'task rated', 'rating failed',
+];
+
+function setUp(options: { order?: OrderRecord | null; customer?: CustomerRecord | null } = {}) {
+  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silent);
+  const events = new AppEvents();
+  const orders = new OrderService({
+    api: {} as never, store, config: {} as never, cart: {} as never, history: { addOrder: () => {} },
+    events, t: (key) => key, clock: { now: () => NOON }, log: silent,
+  });
+  const order = options.order === undefined ? savedOrder : options.order;
+  if (order) store.set(STORAGE_CONSTANTS.CURRENT_ORDER, order);
+  const customer = options.customer === undefined ? { id: 5001, access_token: 'tok-5001' } : options.customer;
+  const sdk = new FakeRealtimeSdk();
+  const clock = { at: NOON, now: () => clock.at };
+  const tracking = new TrackingService({
+    sdk, orders, events, clock, appToken: 'dremvilo', realTimeHost: () => HOST, auth: { currentUser: () => customer },
+  });
+  // Every event as heard, with its value and the saved status at that moment.
+  const heard: { name: AppEventName; value: unknown; savedStatus: unknown }[] = [];
+  for (const name of TRACKED) {
+    events.on(name, (value: unknown) => heard.push({ name, value, savedStatus: orders.getSavedOrder()?.status }));
+  }
+  const names = () => heard.map((entry) => entry.name);
+  return { sdk, tracking, orders, store, heard, names, clock };
+}
+
+/** Connected and watching the saved order. */
+function tracked(options: Parameters<typeof setUp>[0] = {}) {
+  const s = setUp(options);
+  s.tracking.connect(true);
+  s.sdk.comeUp();
+  s.sdk.calls.length = 0;
+  return s;
+}
+
+describe('connecting', () => {
+  it('passes the destination, the host and both tokens, then connects', () => {
+    const s = setUp();
+    s.tracking.connect(true);
+    expect(s.sdk.calls).toEqual(['setDestination', 'setMonitorEndPoint', 'initializeTrovik', 'connect']);
+    expect(s.sdk.destination).toEqual({ lat: 29.76, lng: -95.37 });
+    expect([s.sdk.monitorEndPoint, s.sdk.appToken, s.sdk.accessToken]).toEqual([HOST, 'dremvilo', 'tok-5001']);
+  });
+
+  it.each([
+    ['a customer without an access token', { customer: { id: 5001 } }],
+    ['nobody signed in', { customer: null }],
+    ['no saved order', { order: null }],
+  ])('tracks nothing for %s', (_case, options) => {
+    const s = setUp(options);
+    s.tracking.connect(true);
+    expect(s.sdk.calls).toEqual([]);
+  });
+
+  it('passes no destination for a stop at (0, 0)', () => {
+    const s = setUp({ order: { ...savedOrder, way_points: [{ lat: 0, lng: 0 }] } });
+    s.tracking.connect(true);
+    expect(s.sdk.calls).not.toContain('setDestination');
+  });
+
+  it('keeps an open connection unless forced, and connects again when forced', () => {
+    const s = tracked();
+    s.tracking.connect(false);
+    expect(s.sdk.calls).toEqual([]);
+    s.tracking.connect(true);
+    expect(s.sdk.calls).toEqual(['setDestination', 'setMonitorEndPoint', 'initializeTrovik', 'connect']);
+  });
+});
+
+describe('watching the saved order', () => {
+  it('watches by uuid and way point, with the share uuid once there is one', () => {
+    const s = tracked();
+    expect(s.sdk.watches[0]!.request).toEqual({ order_uuid: savedOrder.uuid, way_point_id: 90001, share_uuid: null });
+
+    const again = tracked({ order: { ...savedOrder, shared_location: { uuid: 'share-1', colour: 'teal' } } });
+    expect(again.sdk.watches[0]!.request.share_uuid).toBe('share-1');
+  });
+
+  it('closes the connection when no order is saved by the time it comes up', () => {
+    const s = setUp();
+    s.tracking.connect(true);
+    s.store.remove(STORAGE_CONSTANTS.CURRENT_ORDER);
+    s.sdk.comeUp();
+    expect(s.sdk.calls.slice(-1)).toEqual(['disconnect']);
+    expect(s.sdk.watches).toEqual([]);
+  });
+
+  it('stores the returned configuration in the saved order, as current and for the order', () => {
+    const s = tracked();
+    const configuration = { uuid: 'share-9', order_uuid: savedOrder.uuid };
+    s.sdk.watches[0]!.answer({ shared_location: configuration });
+    expect(s.orders.getSavedOrder()?.shared_location).toEqual(configuration);
+    expect(s.store.get(STORAGE_CONSTANTS.CURRENT_SHARED_CONFIGURATION)).toEqual(configuration);
+    expect(s.store.get(STORAGE_CONSTANTS.ONGOING_SHARED_CONFIGS)).toEqual({ 70001: configuration });
+    expect(s.names()).not.toContain('realtime failure');
+  });
+
+  it.each([
+    ['success false', { success: false }, ['realtime failure']],
+    ['success as text', { success: 'true' }, ['realtime failure']],
+    ['success true without a configuration', { success: true }, []],
+  ])('answers a watch result of %s', (_case, result, expected) => {
+    const s = tracked();
+    s.sdk.watches[0]!.answer(result);
+    expect(s.names()).toEqual(expected);
+    expect(s.store.get(STORAGE_CONSTANTS.CURRENT_SHARED_CONFIGURATION)).toBeNull();
+  });
+});
+
+describe('order updates', () => {
+  it('moves the destination, saves, then cancels and closes, in that order', () => {
+    const s = tracked();
+    s.sdk.sendOrder({ id: 70001, status: 7, way_points: [{ lat: 29.8, lng: -95.4 }] });
+    expect(s.heard).toEqual([
+      { name: 'customer location updated', value: { lat: 29.8, lng: -95.4 }, savedStatus: 0 },
+      { name: 'order updated', value: undefined, savedStatus: 7 },
+      { name: 'order cancelled', value: 70001, savedStatus: 7 },
+    ]);
+    expect(s.sdk.calls).toEqual(['setDestination', 'disconnect']);
+    expect(s.sdk.destination).toEqual({ lat: 29.8, lng: -95.4 });
+  });
+
+  it('merges a delivered update, announces it done and closes', () => {
+    const s = tracked();
+    s.sdk.sendOrder({ status: 4, driver: { id: 3, name: 'Odessa Quill' } });
+    expect(s.names()).toEqual(['order updated', 'order done']);
+    expect(s.orders.getSavedOrder()).toMatchObject({ id: 70001, status: 4, external_id: 'ORD-70001', driver: { name: 'Odessa Quill' } });
+    expect(s.sdk.calls).toEqual(['disconnect']);
+  });
+
+  it.each([
+    ['a status change', { status: 1 }, ['order updated']],
+    ['only a new price', { status: 0, total_price: 55 }, ['price updated']],
+    ['an empty update', {}, []],
+    ['no status, with a new price', { total_price: 55 }, []],
+    ['the stop moved to (0, 0)', { status: 0, way_points: [{ lat: 0, lng: 0 }] }, []],
+    ['the same stop, as numbers', { status: 0, way_points: [{ lat: 29.76, lng: -95.37 }] }, []],
+    ['a moved stop without a status', { way_points: [{ lat: 29.9, lng: -95.37 }] }, ['customer location updated']],
+    ['another order', { id: 69999, status: 7 }, []],
+  ])('raises for %s only what it changed', (_case, update, expected) => {
+    const s = tracked();
+    s.sdk.sendOrder(update);
+    expect(s.names()).toEqual(expected);
+    expect(s.sdk.calls).not.toContain('disconnect');
+  });
+
+  it('ignores updates when no order is saved', () => {
+    const s = tracked();
+    s.store.remove(STORAGE_CONSTANTS.CURRENT_ORDER);
+    s.sdk.sendOrder({ status: 4, way_points: [{ lat: 29.9, lng: -95.37 }] });
+    expect(s.names()).toEqual([]);
+    expect(s.orders.getSavedOrder()).toBeNull();
+  });
+});
+
+describe('driver, ETA, end and rating', () => {
+  it.each([
+    [{ lat: 29.7, lng: -95.3 }, true],
+    [{ lat: 0, lng: -95.3 }, false],
+    [{ lat: 29.7, lng: 0 }, false],
+    [{ lat: Number.NaN, lng: -95.3 }, false],
+  ])('passes the driver at %o on: %s', (position, passed) => {
+    const s = tracked();
+    s.sdk.sendLocation(position);
+    expect(s.heard).toEqual(passed ? [{ name: 'driver location updated', value: position, savedStatus: 0 }] : []);
+    expect(s.tracking.lastDriverFix() !== null).toBe(passed);
+  });
+
+  it('shows a driver position as live for a minute after it was taken', () => {
+    const s = tracked();
+    expect(s.tracking.isDriverPositionLive()).toBe(false);
+    s.sdk.sendLocation({ lat: 29.7, lng: -95.3 });
+    expect(s.tracking.lastDriverFix()).toEqual({ lat: 29.7, lng: -95.3, at: NOON });
+    s.clock.at = NOON + DRIVER_POSITION_LIVE_MS;
+    expect(s.tracking.isDriverPositionLive()).toBe(true);
+    s.clock.at += 1;
+    expect(s.tracking.isDriverPositionLive()).toBe(false);
+    // A position the platform stamped long ago is not live, however new its message.
+    s.sdk.sendLocation({ lat: 29.7, lng: -95.3, at: s.clock.at - 2 * DRIVER_POSITION_LIVE_MS });
+    expect(s.tracking.isDriverPositionLive()).toBe(false);
+  });
+
+  it('forgets the driver of an earlier connection when connecting again', () => {
+    const s = tracked();
+    s.sdk.sendLocation({ lat: 29.7, lng: -95.3 });
+    s.tracking.connect(true);
+    expect(s.tracking.lastDriverFix()).toBeNull();
+  });
+
+  it.each([
+    [12, true], ['7 min', true], [0, false], ['0', false], ['', false], [null, false], [undefined, false],
+  ])('passes the ETA %o on: %s', (eta, passed) => {
+    const s = tracked();
+    s.sdk.sendEta(eta);
+    expect(s.heard).toEqual(passed ? [{ name: 'eta updated', value: eta, savedStatus: 0 }] : []);
+  });
+
+  it('announces an ended order and an accepted rating', () => {
+    const s = tracked();
+    s.sdk.sendEnded();
+    s.sdk.sendRated();
+    expect(s.names()).toEqual(['order done', 'task rated']);
+  });
+
+  it('submits the rating as text and waits for the platform to accept it', () => {
+    const s = tracked();
+    s.tracking.rate(4);
+    expect(s.sdk.ratings).toEqual(['4']);
+    expect(s.names()).toEqual([]);
+    s.sdk.sendRatingFailed();
+    expect(s.names()).toEqual(['rating failed']);
+  });
+
+  it('prepares rating after a restart on the current host, and hears its acceptance', () => {
+    const s = setUp();
+    const configuration = { uuid: 'share-9' };
+    s.tracking.setConfiguration(configuration);
+    s.tracking.rate('5');
+    s.sdk.sendRated();
+    expect(s.sdk.calls).toEqual(['setMonitorEndPoint', 'setConfiguration', 'submitRating']);
+    expect([s.sdk.monitorEndPoint, s.sdk.configuration]).toEqual([HOST, configuration]);
+    expect(s.names()).toEqual(['task rated']);
+  });
+});
+
+describe('a dropped connection', () => {
+  it('is announced and kept until the screen reconnects', () => {
+    const s = tracked();
+    s.sdk.drop();
+    expect(s.names()).toEqual(['realtime connection lost']);
+    expect(s.tracking.isConnectionLost()).toBe(true);
+    // Nothing reconnects by itself.
+    expect(s.sdk.calls).toEqual([]);
+
+    s.tracking.reconnect();
+    expect(s.sdk.calls).toContain('connect');
+    expect(s.tracking.isConnectionLost()).toBe(false);
+    s.sdk.comeUp();
+    expect(s.sdk.watches).toHaveLength(2);
+  });
+});
