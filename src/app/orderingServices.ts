@@ -29,6 +29,11 @@ export function buildOrderHistory(s: OrderingInputs): DBService {
   });
 }
 
+export interface OrderingServices {
+  orders: OrderService;
+  db: DBService;
+}
+
 /** The order service, built once, when checkout or the launch's order steps first need it. */
 export function buildOrderService(s: OrderingInputs, catalog: Pick<CatalogServices, 'cart'>, history: DBService): OrderService {
   return new OrderService({

@@ -28,6 +28,7 @@ import type { ConfirmFoundLocationService } from '../core/location/ConfirmFoundL
 import type { LocationSelectMapService } from '../core/location/LocationSelectMapService';
 import type { Adapters } from './adapters';
 import type { CatalogServices } from './catalogServices';
+import type { TrackingServices } from './trackingServices';
 
 /** What the composition root gives the services: the adapters and the shell's own pieces. */
 export interface ServiceInputs {
@@ -190,7 +191,11 @@ export async function buildServices(inputs: ServiceInputs) {
     builtLater.push(orders);
     return { orders, db };
   });
-  return { ...core, catalog, ordering };
+  const tracking = fetchOnce(async (): Promise<TrackingServices> => {
+    const [module, built] = await Promise.all([import('./trackingServices'), ordering()]);
+    return module.buildTrackingServices(core, ordering, built);
+  });
+  return { ...core, catalog, ordering, tracking };
 }
 
 export type Services = Awaited<ReturnType<typeof buildServices>>;

@@ -17,6 +17,7 @@ export interface AppEventMap {
   'eta updated': unknown;
   'realtime failure': undefined;
   'realtime connection lost': undefined;
+  'realtime connected': undefined;
   'task rated': undefined;
   'rating failed': undefined;
 }

@@ -266,4 +266,16 @@ describe('a dropped connection', () => {
     s.sdk.comeUp();
     expect(s.sdk.watches).toHaveLength(2);
   });
+
+  it('tells a screen listening when it drops and when it is up again, until the screen stops listening', () => {
+    const s = tracked();
+    const heard: boolean[] = [];
+    const stop = s.tracking.onConnectionChange((connected) => heard.push(connected));
+    s.sdk.drop();
+    s.tracking.reconnect();
+    s.sdk.comeUp();
+    stop();
+    s.sdk.drop();
+    expect(heard).toEqual([false, true]);
+  });
 });

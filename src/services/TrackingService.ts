@@ -14,7 +14,7 @@ export interface TrackingServiceDeps {
   sdk: RealtimeSdk;
   orders: Pick<OrderService, 'getSavedOrder' | 'saveOrder' | 'storeSharedLocationConfig'>;
   auth: { currentUser(): CustomerRecord | null };
-  events: Pick<AppEvents, 'emit'>;
+  events: Pick<AppEvents, 'emit' | 'on'>;
   /** The application token of the build. */
   appToken: string;
   /** Read at every connection, so a moved host applies to the next one. */
@@ -99,6 +99,16 @@ export class TrackingService {
     return this._connectionLost;
   }
 
+  /** Calls the listener when the connection comes up (true) or drops without the app closing it (false); gives its removal. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    const offLost = this._d.events.on('realtime connection lost', () => listener(false));
+    const offUp = this._d.events.on('realtime connected', () => listener(true));
+    return () => {
+      offLost();
+      offUp();
+    };
+  }
+
   /** The driver's last known position in this run, or null. */
   lastDriverFix(): DriverFix | null {
     return this._lastDriverFix ? { ...this._lastDriverFix } : null;
@@ -112,6 +122,7 @@ export class TrackingService {
   // ------------------------------------------------------------ SDK callbacks
 
   onConnect(): void {
+    this._d.events.emit('realtime connected');
     const order = this._d.orders.getSavedOrder();
     if (!order) {
       this.disconnect();

@@ -29,7 +29,7 @@ export const controller = (s: Services) =>
         s.ordering(),
         s.catalog(),
       ]);
-      return new LaunchOrderSteps({ orders, cart, distributors: s.distributors, chosenLocation: s.chosenLocation, auth: s.auth });
+      return new LaunchOrderSteps({ orders, cart, distributors: s.distributors, chosenLocation: s.chosenLocation, auth: s.auth, tracking: s.tracking });
     },
     log: s.log,
   });

@@ -1,18 +1,19 @@
 import { OrderCompletedController } from '../../core/order_completed/OrderCompletedController';
 import { ORDER_PINS } from '../../core/order_completed/orderPins';
-import { dialFrom, type TrackedOrderServices } from './orderTrackingDeps';
+import type { Services } from '../services';
+import { dialFrom, orderCanceledOf, trackingOf } from './orderTrackingDeps';
 
 export { default as view } from '../../core/order_completed/OrderCompletedView.vue';
 
 /** Times of day in the device's own locale and clock convention. */
 const clockFormat = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
 
-export const controller = (s: TrackedOrderServices) =>
+export const controller = (s: Services) =>
   new OrderCompletedController({
     ordering: s.ordering,
     catalog: s.catalog,
-    tracking: s.tracking,
-    canceled: s.orderCanceled,
+    tracking: trackingOf(s),
+    canceled: orderCanceledOf(s),
     auth: s.auth,
     config: s.config,
     distributors: s.distributors,

@@ -1,12 +1,13 @@
 import { RatingController } from '../../core/rating/RatingController';
-import type { TrackedOrderServices } from './orderTrackingDeps';
+import type { Services } from '../services';
+import { trackingOf } from './orderTrackingDeps';
 
 export { default as view } from '../../core/rating/RatingView.vue';
 
-export const controller = (s: TrackedOrderServices) =>
+export const controller = (s: Services) =>
   new RatingController({
     ordering: s.ordering,
-    tracking: s.tracking,
+    tracking: trackingOf(s),
     config: s.config,
     distributors: s.distributors,
     dialogs: s.dialogs,

@@ -1,7 +1,10 @@
 import type { CartService } from '../../services/CartService';
 import { isDone } from '../../services/OrderHelper';
+import { ORDER_STATUS } from '../../services/OrderStatus';
 import { isOrderRecord } from '../../services/OrderRecord';
-import type { OrderService } from '../../services/OrderService';
+import type { OrderService, SharedLocationConfig } from '../../services/OrderService';
+import type { TrackingService } from '../../services/TrackingService';
+import type { OrderCanceledHelper } from '../order_completed/OrderCanceledHelper';
 import type { ScreenName } from '../../services/ScreenTable';
 import type { StoredPoint } from './LoadingController';
 
@@ -17,6 +20,8 @@ export interface LaunchOrderStepsDeps {
   distributors: { getDistributors(callback: null, pivot: StoredPoint | null, force: boolean): unknown };
   chosenLocation: { getCurrentLocation(): StoredPoint | null };
   auth: { getLastUserLocation(): StoredPoint | null };
+  /** Live tracking and the one cancelled-order helper; their code arrives when a restored order needs them. */
+  tracking: () => Promise<{ tracking: Pick<TrackingService, 'setConfiguration'>; orderCanceled: Pick<OrderCanceledHelper, 'onOrderCancelled'> }>;
 }
 
 /**
@@ -27,32 +32,65 @@ export class LaunchOrderSteps {
   constructor(private readonly _d: LaunchOrderStepsDeps) {}
 
   /**
-   * Reads the active-order store and loads the stored cart into the cart. An unfinished saved order
-   * is asked from the platform (the saved copy stands in when it cannot be reached) and opened;
-   * true when it was, and the flow stops here.
+   * Reads the active-order store and loads the stored cart into the cart, then decides for a saved
+   * order: a delivered one with its tracking configuration is rated, a cancelled one with its cart
+   * may be sent again, an unfinished one is asked from the platform (the saved copy stands in when
+   * it cannot be reached). True when the order took over the launch.
    */
   async restoreActiveOrder(flow: LaunchFlow): Promise<boolean> {
     const { orders, cart } = this._d;
     const sharedConfig = orders.getSharedLocationConfig();
     const saved = orders.getSavedOrder();
     const storedCart = cart.restore();
-    if (!saved || isDone(saved)) return false;
+    if (!saved) return false;
+    if (saved.status === ORDER_STATUS.DONE && sharedConfig) {
+      await this.goToRating(flow, sharedConfig);
+      return true;
+    }
+    if (saved.status === ORDER_STATUS.CANCELLED && storedCart) {
+      this._offerResubmission(flow);
+      return true;
+    }
+    if (isDone(saved)) return false;
     const current = await orders.getOrderFromServer(saved.id).catch(() => saved);
-    this.handleOrderRestored(flow, current, storedCart, sharedConfig);
+    await this.handleOrderRestored(flow, current, storedCart, sharedConfig);
     return true;
   }
 
-  /** Opens a restored order that is still under way; one the platform no longer has, or that ended meanwhile, starts afresh. */
-  handleOrderRestored(flow: LaunchFlow, order: unknown, _storedCart: unknown, _sharedConfig: unknown): void {
+  /** Decides with the platform's copy of the order (or the saved one); one the platform no longer has starts afresh. */
+  async handleOrderRestored(flow: LaunchFlow, order: unknown, storedCart: unknown, sharedConfig: SharedLocationConfig | null): Promise<void> {
     const d = this._d;
-    if (!isOrderRecord(order) || isDone(order)) {
+    if (!isOrderRecord(order)) {
       flow.initialLoggedInState(true);
+      return;
+    }
+    if (order.status === ORDER_STATUS.CANCELLED) {
+      if (storedCart) this._offerResubmission(flow);
+      else flow.initialLoggedInState(true);
+      return;
+    }
+    if (order.status === ORDER_STATUS.DONE) {
+      if (sharedConfig) await this.goToRating(flow, sharedConfig);
+      else flow.initialLoggedInState(true);
       return;
     }
     d.distributors.getDistributors(null, d.chosenLocation.getCurrentLocation() ?? d.auth.getLastUserLocation(), false);
     d.orders.saveOrder(order);
     d.orders.getOngoingOrders(true);
-    void flow.changeState('order_completed');
+    await flow.changeState('order_completed');
+  }
+
+  /** Tracking learns the watched order's configuration, so the rating reaches it without watching again. */
+  async goToRating(flow: LaunchFlow, sharedConfig: SharedLocationConfig): Promise<void> {
+    (await this._d.tracking()).tracking.setConfiguration(sharedConfig);
+    this._d.orders.getOngoingOrders(true);
+    await flow.changeState('rating');
+  }
+
+  /** The catalog opens beneath, the cart kept; the dialog above it sends the order again or drops it. */
+  private _offerResubmission(flow: LaunchFlow): void {
+    flow.initialLoggedInState(false);
+    void this._d.tracking().then(({ orderCanceled }) => orderCanceled.onOrderCancelled());
   }
 
   /**

@@ -15,6 +15,7 @@ import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import type { GeocoderResult } from '../../platform/maps';
 import type { DevicePosition } from '../location/LocationDialog';
+import { OrderCanceledHelper } from '../order_completed/OrderCanceledHelper';
 import { LaunchOrderSteps } from './LaunchOrderSteps';
 import { LoadingController, type ApprovedLocation, type LoadingControllerDeps } from './LoadingController';
 
@@ -41,6 +42,8 @@ interface Script {
   serverOrder?: unknown;
   /** Lines of the cart the earlier run left. */
   cartLines?: number;
+  /** The tracking configuration stored with the saved order. */
+  sharedConfig?: Record<string, unknown>;
 }
 
 const silentLog = { debug: () => {}, info: () => {}, error: () => {} };
@@ -72,6 +75,7 @@ function earlierRun(script: Script, events: AppEvents) {
       log: silentLog,
     });
   if (script.savedOrder) makeOrders(earlierCart).saveOrder(script.savedOrder);
+  if (script.savedOrder && script.sharedConfig) makeOrders(earlierCart).storeSharedLocationConfig(script.sharedConfig, script.savedOrder.id);
   const cart = makeCart();
   const orders = makeOrders(cart);
   return { store, cart, orders, serverAsked };
@@ -94,6 +98,7 @@ function launch(script: Script = {}) {
     distributorPivots: [] as unknown[],
     opened: [] as { dialog: string; position: DevicePosition | null; addresses: GeocoderResult[] | null; forced: boolean }[],
     chosen: [] as unknown[],
+    trackingConfigured: [] as unknown[],
   };
   const addressDialog = (dialog: string) => ({
     open: (position: DevicePosition | null, addresses: GeocoderResult[] | null, forced: boolean) => {
@@ -151,7 +156,17 @@ function launch(script: Script = {}) {
     confirmFoundLocation: addressDialog('found'),
     navigationHelper: { navigateToUrl: (url) => void calls.urls.push(url) },
     orders: async () =>
-      new LaunchOrderSteps({ orders: stored.orders, cart: stored.cart, distributors: deps.distributors, chosenLocation: deps.chosenLocation, auth: deps.auth }),
+      new LaunchOrderSteps({
+        orders: stored.orders,
+        cart: stored.cart,
+        distributors: deps.distributors,
+        chosenLocation: deps.chosenLocation,
+        auth: deps.auth,
+        tracking: async () => ({
+          tracking: { setConfiguration: (config) => void calls.trackingConfigured.push(config) },
+          orderCanceled: new OrderCanceledHelper({ ordering: async () => ({ orders: stored.orders }), dialogs, nav, t: (key) => key }),
+        }),
+      }),
     log: silentLog,
   };
   const controller = new LoadingController(deps);
@@ -436,7 +451,12 @@ describe('launch flow, signed in', () => {
     ['an unfinished order opens with the saved copy when the platform cannot be reached', { savedOrder: { id: 40, status: 8 }, serverOrder: 'unreachable' }, 'order_completed', [40], 2, 8],
     ['an order the platform reports delivered meanwhile starts afresh without its cart', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE } }, 'categories', [40], 0, null],
     ['an order the platform no longer has starts afresh without its cart', { savedOrder: { id: 40, status: 0 }, serverOrder: { status: 'error' } }, 'categories', [40], 0, null],
-    ['a finished saved order is not asked for and its cart goes', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, 'categories', [], 0, null],
+    ['a cancelled order without a stored cart is not asked for, and the launch goes on', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED }, cartLines: 0 }, 'categories', [], 0, null],
+    ['a delivered order without its tracking configuration is not asked for, and its cart goes', { savedOrder: { id: 40, status: ORDER_STATUS.DONE } }, 'categories', [], 0, null],
+    ['a delivered order with its tracking configuration is rated, without asking the platform', { savedOrder: { id: 40, status: ORDER_STATUS.DONE }, sharedConfig: { share_uuid: 'share-40' } }, 'rating', [], 2, ORDER_STATUS.DONE],
+    ['a cancelled order with its cart is offered again; OK opens the cart with the old items', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, 'cart', [], 2, null],
+    ['the platform reports delivered meanwhile, with the tracking configuration: rated', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE }, sharedConfig: { share_uuid: 'share-40' } }, 'rating', [40], 2, 2],
+    ['the platform reports cancelled meanwhile: the cart is offered again', { savedOrder: { id: 40, status: 1 }, serverOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, 'cart', [40], 2, null],
   ] as [string, Script, string, number[], number, number | null][])('restart: %s', async (_case, script, screen, asked, cartLines, savedStatus) => {
     const app = launch({ user, cartLines: 2, ...script });
     app.controller.handleViewEnter({});
@@ -445,6 +465,7 @@ describe('launch flow, signed in', () => {
     expect(app.stored.serverAsked).toEqual(asked);
     expect(app.stored.cart.currentCart()).toHaveLength(cartLines);
     expect(app.stored.orders.getSavedOrder()?.status ?? null).toBe(savedStatus);
+    expect(app.calls.trackingConfigured).toEqual(screen === 'rating' ? [script.sharedConfig] : []);
     expect(app.calls.splashHidden).toBeGreaterThan(0);
   });
 
