@@ -7,6 +7,7 @@ export interface SeedDriver {
   /** Numbers of the 555-01xx range, which no real line uses. */
   phone: string;
   profile_image: string;
+  /** Whole stars, as the status screen shows them; the exact mean is `average_rating`. */
   rating: number;
   average_rating: number;
 }
@@ -14,12 +15,12 @@ export interface SeedDriver {
 export const DRIVER_PICTURE_PREFIX = `${PICTURE_PREFIX}drivers/`;
 
 const ROWS: ReadonlyArray<Omit<SeedDriver, 'id' | 'profile_image'>> = [
-  { name: 'Idris Calloway', phone: '+17135550141', rating: 4.8, average_rating: 4.76 },
-  { name: 'Mirela Dunstan', phone: '+17135550142', rating: 4.9, average_rating: 4.88 },
-  { name: 'Tobiah Renn', phone: '+17135550143', rating: 4.5, average_rating: 4.52 },
+  { name: 'Idris Calloway', phone: '+17135550141', rating: 5, average_rating: 4.76 },
+  { name: 'Mirela Dunstan', phone: '+17135550142', rating: 5, average_rating: 4.88 },
+  { name: 'Tobiah Renn', phone: '+17135550143', rating: 5, average_rating: 4.52 },
   { name: 'Suvi Alcorn', phone: '+17135550144', rating: 5, average_rating: 4.97 },
-  { name: 'Paz Ocampo', phone: '+17135550145', rating: 4.2, average_rating: 4.21 },
-  { name: 'Emeka Varley', phone: '+17135550146', rating: 4.7, average_rating: 4.69 },
+  { name: 'Paz Ocampo', phone: '+17135550145', rating: 4, average_rating: 4.21 },
+  { name: 'Emeka Varley', phone: '+17135550146', rating: 5, average_rating: 4.69 },
 ];
 
 export const FIRST_DRIVER_ID = 3001;

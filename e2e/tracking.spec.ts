@@ -1,0 +1,163 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { resetSandbox, signInByPhone } from './sandbox';
+
+const SCREENS = 'test-results/screens';
+const COLA_LINE = '3 Items | $8.50 x 3 = $25.50';
+
+/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
+function shown(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+const steps = (page: Page) => shown(page).locator('.tracking-steps__item--filled .tracking-steps__text');
+const driverPin = (page: Page) => shown(page).locator('.leaflet-marker-icon').last();
+
+interface Subscriptions {
+  connections: number;
+  subscriptions: number;
+}
+
+async function subscriptions(request: APIRequestContext): Promise<Subscriptions> {
+  return (await (await request.get('/__sandbox/realtime/subscriptions')).json()) as Subscriptions;
+}
+
+async function step(request: APIRequestContext, orderId: number, times = 1): Promise<void> {
+  for (let n = 0; n < times; n += 1) expect((await request.post(`/__sandbox/orders/${orderId}/step`)).ok()).toBe(true);
+}
+
+/** Signs in, puts 3 colas in the cart, submits it and lands on the order's status screen; gives the order's id. */
+async function placeOrder(page: Page, request: APIRequestContext): Promise<number> {
+  await signInByPhone(page);
+  await shown(page).locator('.category-row', { hasText: 'Deals' }).click();
+  await shown(page).locator('.product-row', { hasText: 'Ordavo Cola 12-pack cans' }).click();
+  const plus = page.locator('ion-modal .add-to-cart__quantity ion-button').last();
+  await plus.click();
+  await plus.click();
+  await page.locator('ion-modal').getByRole('button', { name: 'ADD TO CART' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await shown(page).locator('.cart-button').click();
+  await expect(page).toHaveURL(/\/cart$/);
+  await shown(page).getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(page).toHaveURL(/\/order_completed/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const [order] = (await (await request.get('/__sandbox/orders')).json()) as { id: number }[];
+  await expect.poll(async () => (await subscriptions(request)).subscriptions).toBe(1);
+  return order!.id;
+}
+
+async function pinPosition(page: Page): Promise<string> {
+  return (await driverPin(page).getAttribute('style')) ?? '';
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request, { carrierCountryCode: 'us' });
+});
+
+test('an order followed live from received to delivered: the driver moves, the ETA falls, the rating is sent and the order goes to the history', async ({
+  page,
+  request,
+}) => {
+  const id = await placeOrder(page, request);
+  await expect(steps(page).first()).toHaveText(/ORDER\s+RECEIVED/);
+  await expect(shown(page).locator('ion-list')).toContainText(COLA_LINE);
+
+  await step(request, id, 2);
+  await expect(shown(page).locator('.tracking-driver')).toBeVisible();
+  await expect(steps(page).nth(1)).toHaveText('CONFIRMED');
+  // The driver's rating in whole stars.
+  await expect(shown(page).locator('.tracking-driver .rating-stars')).toHaveAttribute('aria-label', /: [45]\/5$/);
+
+  await step(request, id, 2);
+  await expect(steps(page).nth(2)).toContainText('ON THE WAY');
+  await expect(shown(page).locator('.tracking-steps__value').first()).toHaveText(/about .+ · 14 min/);
+  const before = await pinPosition(page);
+  await step(request, id, 3);
+  await expect(shown(page).locator('.tracking-steps__value').first()).toHaveText(/about .+ · 8 min/);
+  await expect.poll(() => pinPosition(page)).not.toBe(before);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await page.screenshot({ path: `${SCREENS}/order-on-the-way.png` });
+
+  // The rest of the drive, the arrival and the delivery: steps until the order has ended.
+  for (let n = 0; n < 10 && (await request.post(`/__sandbox/orders/${id}/step`)).ok(); n += 1);
+  await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
+  await expect.poll(async () => (await subscriptions(request)).subscriptions).toBe(0);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await page.screenshot({ path: `${SCREENS}/rating.png` });
+
+  await shown(page).getByRole('button', { name: '3', exact: true }).click();
+  await shown(page).getByRole('button', { name: 'RATE US' }).click();
+  await expect(page).toHaveURL(/\/categories/, { timeout: 10_000 });
+  const ratings = (await (await request.get('/__sandbox/realtime/ratings')).json()) as { task_id: number; rating: string }[];
+  expect(ratings).toEqual([expect.objectContaining({ task_id: id, rating: '3' })]);
+
+  await page.goto('/dev/order-history');
+  await expect(async () => {
+    const history = JSON.parse((await page.getByTestId('history').textContent()) ?? '[]') as Record<string, unknown>[];
+    expect(history).toEqual([
+      expect.objectContaining({
+        id,
+        status: 4,
+        driver: expect.objectContaining({ name: expect.any(String), phone: expect.stringMatching(/^\+1/) }),
+        inventory: [expect.objectContaining({ count: 3 })],
+      }),
+    ]);
+  }).toPass();
+});
+
+test('a reload while the order is on the way returns to its status screen', async ({ page, request }) => {
+  const id = await placeOrder(page, request);
+  await step(request, id, 4);
+  await expect(steps(page).nth(2)).toContainText('ON THE WAY');
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/order_completed/);
+  await expect(steps(page).nth(2)).toContainText('ON THE WAY');
+  await expect(shown(page).locator('.tracking-driver')).toBeVisible();
+  await expect.poll(async () => (await subscriptions(request)).subscriptions).toBe(1);
+});
+
+test('a cancellation by the platform offers to send the order again, and OK opens the cart with the old items', async ({ page, request }) => {
+  const id = await placeOrder(page, request);
+  await request.post(`/__sandbox/orders/${id}/cancel`);
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Order canceled');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/cart$/);
+  await expect(shown(page).locator('ion-item-sliding').first()).toContainText(COLA_LINE);
+});
+
+test('a dropped connection is shown; Reconnect brings the order back up to date with one subscription', async ({ page, request }) => {
+  const id = await placeOrder(page, request);
+  await request.post('/__sandbox/realtime/drop');
+  const notice = shown(page).locator('.tracking-offline');
+  await expect(notice).toContainText('Live tracking is disconnected');
+  // The order moves on while the app is not listening.
+  await step(request, id, 2);
+  await expect(shown(page).locator('.tracking-driver')).toHaveCount(0);
+  await shown(page).getByRole('button', { name: 'Reconnect' }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(steps(page).nth(1)).toHaveText('CONFIRMED');
+  await expect(shown(page).locator('.tracking-driver')).toBeVisible();
+  await expect.poll(async () => subscriptions(request)).toEqual(expect.objectContaining({ connections: 1, subscriptions: 1 }));
+});
+
+test('a whole order at full speed: every status once, no listener left, the screen fresh at each entry', async ({ page, request }) => {
+  const id = await placeOrder(page, request);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __steps: string[] }).__steps = seen;
+    new MutationObserver(() => {
+      const filled = document.querySelectorAll('.ion-page:not(.ion-page-hidden) .tracking-steps__item--filled').length;
+      if (seen.at(-1) !== String(filled)) seen.push(String(filled));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await request.post('/__sandbox/realtime/speed', { data: { stepMs: 300 } });
+  await expect(page).toHaveURL(/\/rating$/, { timeout: 30_000 });
+  await request.post('/__sandbox/realtime/speed', { data: { stepMs: 0 } });
+  const seen = await page.evaluate(() => (window as unknown as { __steps: string[] }).__steps);
+  // The filled steps only ever grow: no update was applied out of order or twice.
+  expect(seen.map(Number)).toEqual([...seen.map(Number)].sort((a, b) => a - b));
+  await expect.poll(async () => subscriptions(request)).toEqual(expect.objectContaining({ connections: 0, subscriptions: 0 }));
+  const task = (await (await request.get('/__sandbox/orders')).json()) as { id: number; task: { status: number } }[];
+  expect(task.find((order) => order.id === id)?.task.status).toBe(4);
+});
