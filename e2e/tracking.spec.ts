@@ -161,3 +161,30 @@ test('a whole order at full speed: every status once, no listener left, the scre
   const task = (await (await request.get('/__sandbox/orders')).json()) as { id: number; task: { status: number } }[];
   expect(task.find((order) => order.id === id)?.task.status).toBe(4);
 });
+
+test('the status screen is built afresh at each entry: opened again from Track My Orders it shows the order live, with one connection', async ({
+  page,
+  request,
+}) => {
+  await request.patch('/__sandbox/merchants/1001', { data: { configuration: { allow_multiple_orders: true } } });
+  const id = await placeOrder(page, request);
+  await request.post('/__sandbox/realtime/drop');
+  await expect(shown(page).locator('.tracking-offline')).toBeVisible();
+
+  await shown(page).getByRole('button', { name: 'Add Another Order' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/categories/);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText('Track My Orders').click();
+  await expect(page).toHaveURL(/\/ongoing_orders$/);
+  const rows = shown(page).locator('ion-item');
+  await expect(rows).toHaveCount(1);
+  await rows.first().click();
+
+  await expect(page).toHaveURL(/\/order_completed/);
+  await expect(shown(page).locator('.tracking-offline')).toHaveCount(0);
+  await expect(steps(page).first()).toHaveText(/ORDER\s+RECEIVED/);
+  await step(request, id, 2);
+  await expect(steps(page).nth(1)).toHaveText('CONFIRMED');
+  await expect.poll(async () => subscriptions(request)).toEqual(expect.objectContaining({ connections: 1, subscriptions: 1 }));
+});

@@ -17,7 +17,10 @@ export function buildShell(s: Services): MainController {
     menu: { close: () => menuController.close(SIDE_MENU_ID) },
     device: s.device,
     appView: { goTo: (url) => s.device.openInAppView(url) },
-    orders: null,
+    orders: async () => {
+      const { orders } = await s.ordering();
+      return { getOngoingOrders: () => orders.getOngoingOrders(false) };
+    },
     log: s.log,
   });
 }

@@ -19,7 +19,7 @@ interface ShellScript {
   alternativeId?: number | null;
   production?: boolean;
   platform?: string;
-  orders?: OngoingOrders | null;
+  orders?: OngoingOrders | 'unavailable';
   /** Holds sign-out open until the test calls `finishLogOut`. */
   holdLogOut?: boolean;
   /** The screen on show when the shell is created. */
@@ -75,7 +75,10 @@ function shell(script: ShellScript = {}) {
     menu: { close: async () => void journal.push('menu.close') },
     device,
     appView: { goTo: (url) => void appView.push(url) },
-    orders: script.orders,
+    orders: async () => {
+      if (script.orders === 'unavailable' || !script.orders) throw new Error('the order code did not arrive');
+      return script.orders;
+    },
     log: silent,
   });
   return { controller, config, auth, events, dialogs, nav, device, appView, journal, finishLogOut: () => finishLogOut() };
@@ -187,8 +190,8 @@ describe('menu actions', () => {
     ]);
   });
 
-  it.each<[string, OngoingOrders | null]>([
-    ['no order service yet', null],
+  it.each<[string, OngoingOrders | 'unavailable']>([
+    ['the order code not arriving', 'unavailable'],
     ['an empty list', { getOngoingOrders: () => [] }],
   ])('Track My Orders with %s alerts and stays', async (_name, orders) => {
     const s = shell({ configuration: { allow_multiple_orders: true }, orders });

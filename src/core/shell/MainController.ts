@@ -66,7 +66,7 @@ export interface AppView {
 
 /** The ongoing orders, as far as the menu needs them. */
 export interface OngoingOrders {
-  getOngoingOrders(): unknown[];
+  getOngoingOrders(): readonly unknown[];
 }
 
 export interface MainControllerDeps {
@@ -90,8 +90,8 @@ export interface MainControllerDeps {
   menu: SideMenu;
   device: Pick<Device, 'openExternal'>;
   appView: AppView;
-  /** Until ordering exists there is none, which counts as no ongoing order. */
-  orders?: OngoingOrders | null;
+  /** The ongoing orders; their code arrives on first use, and without it there is none to show. */
+  orders: () => Promise<OngoingOrders>;
   log: Logger;
 }
 
@@ -195,7 +195,10 @@ export class MainController extends ScreenController {
 
   async handleOngoingOrdersButtonClick(): Promise<void> {
     await this._closeMenu();
-    const ongoing = this._d.orders?.getOngoingOrders() ?? [];
+    const ongoing = await this._d.orders().then(
+      (orders) => orders.getOngoingOrders(),
+      () => [],
+    );
     if (ongoing.length === 0) {
       await this._d.dialogs.alert({ message: this._d.t('no_ongoing_orders'), buttonText: this._d.t('ok') });
       return;
