@@ -213,6 +213,8 @@ test.describe('the cart and the distributor screens opened cold or reloaded', ()
       await expect(page).toHaveURL(new RegExp(`${address}$`), { timeout: 15_000 });
       await backToCart();
       await page.goto(address);
+      // The reload comes once the launch has brought the screen back, not while it is on its way.
+      await expect(page).toHaveURL(new RegExp(`${address}$`), { timeout: 15_000 });
       await page.reload();
       await expect(page).toHaveURL(new RegExp(`${address}$`), { timeout: 15_000 });
       await backToCart();

@@ -188,3 +188,20 @@ test('the status screen is built afresh at each entry: opened again from Track M
   await expect(steps(page).nth(1)).toHaveText('CONFIRMED');
   await expect.poll(async () => subscriptions(request)).toEqual(expect.objectContaining({ connections: 1, subscriptions: 1 }));
 });
+
+test('signing out while an order is tracked closes the live connection and leaves no order behind', async ({ page, request }) => {
+  await request.patch('/__sandbox/merchants/1001', { data: { configuration: { allow_multiple_orders: true } } });
+  const id = await placeOrder(page, request);
+  // Another order leaves the status screen for the catalog; the first order is still tracked.
+  await shown(page).getByRole('button', { name: 'Add Another Order' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/categories/);
+  expect((await subscriptions(request)).connections).toBe(1);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText('Logout').click();
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => subscriptions(request)).toEqual(expect.objectContaining({ connections: 0, subscriptions: 0 }));
+  // An update after sign-out reaches nobody and writes nothing.
+  await step(request, id, 1);
+  expect(await page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.endsWith('savedOrder')))).toEqual([]);
+});

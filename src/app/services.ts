@@ -79,8 +79,9 @@ export async function buildServices(inputs: ServiceInputs) {
   const chosenLocation = new DynamicLocationService();
   /** Services built after start that sign-out clears once they exist (before that the store's wipe is all there is). */
   const builtLater: SignOutClearable[] = [];
+  const orderingInputs = { ...adapters, web, store, config, events, t, log };
   const orderingModule = fetchOnce(() => import('./orderingServices'));
-  const history = fetchOnce(async () => (await orderingModule()).buildOrderHistory({ ...adapters, web, store, config, events, t, log }));
+  const history = fetchOnce(async () => (await orderingModule()).buildOrderHistory(orderingInputs));
   // The history file outlives the run, so sign-out deletes it whether or not this run opened it.
   const historyAtSignOut: SignOutClearable = { clearAll: async () => (await history()).delete() };
   // Sign-in refreshes the distributors and sign-out clears them; the service is created just after.
@@ -187,13 +188,16 @@ export async function buildServices(inputs: ServiceInputs) {
   });
   const ordering = fetchOnce(async () => {
     const [module, built, db] = await Promise.all([orderingModule(), catalog(), history()]);
-    const orders = module.buildOrderService({ ...adapters, web, store, config, events, t, log }, built, db);
+    const orders = module.buildOrderService(orderingInputs, built, db);
     builtLater.push(orders);
     return { orders, db };
   });
   const tracking = fetchOnce(async (): Promise<TrackingServices> => {
     const [module, built] = await Promise.all([import('./trackingServices'), ordering()]);
-    return module.buildTrackingServices(core, ordering, built);
+    const services = module.buildTrackingServices(core, ordering, built);
+    // A connection left open after sign-out would write the previous customer's order back into the store.
+    builtLater.push({ clearAll: () => services.tracking.disconnect() });
+    return services;
   });
   return { ...core, catalog, ordering, tracking };
 }
