@@ -213,8 +213,9 @@ test.describe('the cart and the distributor screens opened cold or reloaded', ()
       await expect(page).toHaveURL(new RegExp(`${address}$`), { timeout: 15_000 });
       await backToCart();
       await page.goto(address);
-      // The reload comes once the launch has brought the screen back, not while it is on its way.
-      await expect(page).toHaveURL(new RegExp(`${address}$`), { timeout: 15_000 });
+      // The reload comes once the launch has brought the screen back (the splash goes then), not while it is on its way.
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+      await expect(page).toHaveURL(new RegExp(`${address}$`));
       await page.reload();
       await expect(page).toHaveURL(new RegExp(`${address}$`), { timeout: 15_000 });
       await backToCart();
