@@ -14,8 +14,9 @@ const OPEN = 1;
 export const HOLD_MS = 2 * 60 * 1000;
 
 /**
- * What the channel pushes, as one JSON text per message: a `type` ("sms", …) and that type's
- * fields. An SMS is `{type: "sms", to, text, at}`.
+ * What the channel pushes, as one JSON text per message: a `type` and that type's fields. An SMS
+ * is `{type: "sms", to, text, at}`; a push notification `{type: "push", message, data, tapped?}`
+ * (the push module's `PushMessage`).
  */
 export interface DevChannelMessage {
   type: string;
@@ -36,8 +37,9 @@ export interface DevChannelModule extends SandboxModule {
 }
 
 /**
- * Stands in for the phone's own services (SMS reception now, pushes later): an app in the browser
- * opens a WebSocket for the phone number it uses and gets what the platform sends to that phone.
+ * Stands in for the phone's own services (SMS reception and push notifications): an app in the
+ * browser opens a WebSocket for the phone number it uses and gets what the platform sends to that
+ * phone.
  *
  * `smsSource` is asked once, at registration, when every module of the sandbox exists; without
  * a source the channel still carries what is published on it.

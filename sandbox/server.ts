@@ -9,6 +9,7 @@ import { createCatalogModule, largeCatalogMerchants } from './api/catalog';
 import { createDevChannelModule } from './devchannel';
 import { createMerchantsModule } from './api/merchants';
 import { createOrdersModule } from './api/orders';
+import { createPushModule } from './api/push';
 import { createRealtimeModule, dispatchStepMs } from './api/realtime';
 import { createTeamsModule } from './api/teams';
 import { createGeocoderModule } from './geocoder';
@@ -52,6 +53,7 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   () => createRealtimeModule({ stepMs: dispatchStepMs(process.env.SANDBOX_DISPATCH_STEP_MS) }),
   createGeocoderModule,
   () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),
+  createPushModule,
 ];
 
 export interface SandboxOptions {

@@ -46,6 +46,8 @@ export interface AccountsModule extends SandboxModule {
   spendNonce(customerId: number, nonce: string): boolean;
   /** Who holds this access token, for the real-time channel, which is given nothing else. */
   customerByAccessToken(token: string): AuthenticatedCustomer | null;
+  /** The phone a customer's pushes go to: none without a phone or while no push token is registered. */
+  pushPhone(customerId: number): string | null;
 }
 
 export interface AccountsOptions {
@@ -536,6 +538,10 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
       return () => smsListeners.delete(listener);
     },
     spendNonce,
+    pushPhone(customerId: number): string | null {
+      const customer = customers.find((candidate) => candidate.id === customerId);
+      return customer?.push_token ? customer.phone : null;
+    },
     customerByAccessToken(token: string): AuthenticatedCustomer | null {
       // Every token is compared, so the time taken tells nothing about which one matched.
       const matching = customers.filter((customer) => sameSecret(token, customer.access_token));

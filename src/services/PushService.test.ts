@@ -68,6 +68,29 @@ describe('PushService', () => {
     expect(scheduled).toEqual([]);
   });
 
+  it('retries every five minutes while the platform keeps failing, and stops once it answers', async () => {
+    const { push, sent, scheduled } = setup([{ status: 500 }, { status: 0 }]);
+    await push.setPushIdInServer('tok');
+    for (let retry = 0; retry < 2; retry += 1) {
+      expect(scheduled.map((s) => s.delayMs)).toEqual([300000]);
+      scheduled.shift()!.run();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(sent).toEqual(['tok', 'tok', 'tok']);
+    expect(scheduled).toEqual([]);
+  });
+
+  it('retries each token on its own, whatever was stored since', async () => {
+    const { push, sent, scheduled, store } = setup([{ status: 500 }, { status: 500 }]);
+    await push.setPushIdInServer('first');
+    await push.setPushIdInServer('second');
+    push.storePushIdLocally('third', '1.0.0');
+    scheduled.splice(0).forEach((s) => s.run());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual(['first', 'second', 'first', 'second']);
+    expect(store.get('push_id')).toBe('third');
+  });
+
   it('completes at once when the request fails, so sign-out is not held', async () => {
     const { push } = setup([{ status: 0 }]);
     await expect(push.setPushIdInServer('')).resolves.toBeUndefined();

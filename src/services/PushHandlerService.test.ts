@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { OrderRecord } from './OrderRecord';
+import { ORDER_STATUS } from './OrderStatus';
+import { PushHandlerService } from './PushHandlerService';
+
+function setup(active: OrderRecord | null) {
+  const saved: OrderRecord[] = [];
+  const orders = { getActiveOrder: () => active, saveOrder: (order: OrderRecord) => saved.push(order) };
+  const promotions = { launchPromotion: vi.fn(), promptPromotion: vi.fn(async () => {}) };
+  const loadOrders = vi.fn(async () => orders);
+  const handler = new PushHandlerService({ orders: loadOrders, promotions: async () => promotions });
+  return { handler, saved, promotions, loadOrders };
+}
+
+const onTheWay: OrderRecord = { id: 70001, status: ORDER_STATUS.ON_THE_WAY, total_price: 12 };
+
+describe('PushHandlerService order updates', () => {
+  it.each([
+    ['a status as text', { task_status: '4' }, ORDER_STATUS.DONE],
+    ['a status as a number with the order id', { task_status: 3, task_id: 70001 }, ORDER_STATUS.CHECKED_IN],
+    ['the order id as text', { task_status: '7', task_id: '70001' }, ORDER_STATUS.CANCELLED],
+    ['leading digits of a longer text', { task_status: '4 done' }, ORDER_STATUS.DONE],
+  ])('saves the active order with the new status for %s', async (_case, additionalData, status) => {
+    const { handler, saved } = setup(onTheWay);
+    await handler.handlePush({ message: 'Your order', additionalData });
+    expect(saved).toEqual([{ ...onTheWay, status }]);
+  });
+
+  it('compares with the order record\'s own task id when it carries one', async () => {
+    const { handler, saved } = setup({ ...onTheWay, task_id: 555 });
+    await handler.handlePush({ additionalData: { task_status: '4', task_id: '70001' } });
+    await handler.handlePush({ additionalData: { task_status: '4', task_id: '555' } });
+    expect(saved.map((order) => order.status)).toEqual([ORDER_STATUS.DONE]);
+  });
+
+  it.each([
+    ['no active order', null, { task_status: '4' }],
+    ['an ended order', { ...onTheWay, status: ORDER_STATUS.CANCELLED }, { task_status: '4' }],
+    ['another order', onTheWay, { task_status: '4', task_id: 70002 }],
+    ['an unreadable order id', onTheWay, { task_status: '4', task_id: 'x' }],
+    ['a text status', onTheWay, { task_status: 'done' }],
+    ['a negative status', onTheWay, { task_status: '-4' }],
+    ['a status that may not replace the present one', onTheWay, { task_status: String(ORDER_STATUS.ACCEPTED) }],
+    ['the present status again', onTheWay, { task_status: '2' }],
+  ])('ignores an update with %s', async (_case, active, additionalData) => {
+    const { handler, saved, promotions } = setup(active);
+    await handler.handlePush({ additionalData });
+    expect(saved).toEqual([]);
+    expect(promotions.launchPromotion).not.toHaveBeenCalled();
+  });
+
+  it('treats a notification with a status and an address as an order update only', async () => {
+    const { handler, saved, promotions } = setup(onTheWay);
+    await handler.handlePush({ additionalData: { task_status: '4', notification_url: 'https://example.com/p' } });
+    expect(saved.map((order) => order.status)).toEqual([ORDER_STATUS.DONE]);
+    expect(promotions.launchPromotion).not.toHaveBeenCalled();
+    expect(promotions.promptPromotion).not.toHaveBeenCalled();
+  });
+});
+
+describe('PushHandlerService promotions', () => {
+  it.each([
+    ['tapped in the notification list', false],
+    ['without a foreground flag', undefined],
+  ])('opens a promotion %s at once', async (_case, foreground) => {
+    const { handler, promotions, loadOrders } = setup(onTheWay);
+    await handler.handlePush({ message: 'Deals!', additionalData: { notification_url: 'https://example.com/p', foreground } });
+    expect(promotions.launchPromotion).toHaveBeenCalledWith('https://example.com/p');
+    expect(promotions.promptPromotion).not.toHaveBeenCalled();
+    expect(loadOrders).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its text', 'Deals!', 'Deals!'],
+    ['no text when the message is not text', 42, null],
+  ])('asks first, with %s, when it arrives in the foreground', async (_case, message, asked) => {
+    const { handler, promotions } = setup(null);
+    await handler.handlePush({ message, additionalData: { notification_url: 'https://example.com/p', foreground: true } });
+    expect(promotions.promptPromotion).toHaveBeenCalledWith('https://example.com/p', asked);
+    expect(promotions.launchPromotion).not.toHaveBeenCalled();
+  });
+});
+
+describe('PushHandlerService other notifications', () => {
+  it.each([
+    ['no additional data', { message: 'x' }],
+    ['additional data that is no record', { additionalData: 'task_status=4' }],
+    ['a shared location', { additionalData: { shared_location: { uuid: 'u' }, notification_url: 'https://example.com/p' } }],
+    ['an unknown kind', { additionalData: { kind: 'survey', url: 'https://example.com/p' } }],
+    ['an address that is no text', { additionalData: { notification_url: 42 } }],
+  ])('does nothing for %s', async (_case, notification) => {
+    const { handler, saved, promotions, loadOrders } = setup(onTheWay);
+    await handler.handlePush(notification);
+    expect(saved).toEqual([]);
+    expect(promotions.launchPromotion).not.toHaveBeenCalled();
+    expect(promotions.promptPromotion).not.toHaveBeenCalled();
+    expect(loadOrders).not.toHaveBeenCalled();
+  });
+});
