@@ -26,8 +26,6 @@ async function signedInWithPush(page: Page, request: APIRequestContext): Promise
   await pushRegistered(request);
 }
 
-test.fixme(true, 'needs the composition root to pass the sandbox push channel and the push handler');
-
 test('a promotion arriving while the app is open asks first, and OK opens it in a new tab', async ({ page, context, request }) => {
   await signedInWithPush(page, request);
   const appUrl = page.url();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { CarrierInfo, Device, Geolocation, HttpTransport, KeyValueBackend, NetworkInfo, SecretStore, SmsReceiver, SqliteDriver } from '../platform/ports';
+import type { CarrierInfo, Device, Geolocation, HttpTransport, KeyValueBackend, NetworkInfo, PushChannel, SecretStore, SmsReceiver, SqliteDriver } from '../platform/ports';
 import { BrowserDevice } from '../platform/web/BrowserDevice';
 import { BrowserGeolocation } from '../platform/web/BrowserGeolocation';
 import { BrowserNetworkInfo } from '../platform/web/BrowserNetworkInfo';
@@ -7,6 +7,7 @@ import { FetchTransport } from '../platform/web/FetchTransport';
 import { GeocoderCarrierInfo } from '../platform/web/GeocoderCarrierInfo';
 import { IndexedDbSecretStore } from '../platform/web/IndexedDbSecretStore';
 import { LocalStorageBackend } from '../platform/web/LocalStorageBackend';
+import { NoPushChannel } from '../platform/web/NoPushChannel';
 import { NoSmsReceiver } from '../platform/web/NoSmsReceiver';
 import type { Settings } from '../settings';
 
@@ -19,6 +20,7 @@ export interface Adapters {
   secrets: SecretStore;
   carrier: CarrierInfo;
   sms: SmsReceiver;
+  push: PushChannel;
   geolocation: Geolocation;
   /** The device's SQLite, fetched when the order history is first opened: its code is large and no launch needs it. */
   sqlite: () => Promise<SqliteDriver>;
@@ -47,5 +49,6 @@ export async function pickAdapters(settings: Settings, appName: string, lastUsed
     device: new BrowserDevice({ version: __APP_VERSION__, name: appName }),
     carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL),
     sms: new NoSmsReceiver(),
+    push: new NoPushChannel(),
   };
 }

@@ -2,6 +2,7 @@ import { CapacitorDevice } from '../platform/capacitor/CapacitorDevice';
 import { CapacitorGeolocation } from '../platform/capacitor/CapacitorGeolocation';
 import { CapacitorHttpTransport } from '../platform/capacitor/CapacitorHttpTransport';
 import { CapacitorNetworkInfo } from '../platform/capacitor/CapacitorNetworkInfo';
+import { CapacitorPushChannel } from '../platform/capacitor/CapacitorPushChannel';
 import { KeychainSecretStore } from '../platform/capacitor/KeychainSecretStore';
 import { PreferencesBackend } from '../platform/capacitor/PreferencesBackend';
 import { GeocoderCarrierInfo } from '../platform/web/GeocoderCarrierInfo';
@@ -21,6 +22,7 @@ export function phoneAdapters(settings: Settings): Adapters {
     secrets,
     carrier: new GeocoderCarrierInfo(settings.GEOCODER_URL),
     sms: new NoSmsReceiver(),
+    push: new CapacitorPushChannel(async () => (await import('@capacitor/push-notifications')).PushNotifications),
     geolocation: new CapacitorGeolocation(),
     sqlite: async () => new (await import('../platform/capacitor/CapacitorSqliteDriver')).CapacitorSqliteDriver(secrets),
   };

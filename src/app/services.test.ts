@@ -9,6 +9,7 @@ import { FakeTransport } from '../testing/FakeTransport';
 import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
 import { MemorySecretStore } from '../testing/MemorySecretStore';
 import { MemorySqliteDriver } from '../testing/MemorySqliteDriver';
+import { NoPushChannel } from '../platform/web/NoPushChannel';
 import { DB_CONSTANTS } from '../services/DBService';
 import { buildServices } from './services';
 
@@ -27,6 +28,7 @@ async function services() {
       sms: new FakeSmsReceiver(),
       geolocation: new FakeGeolocation(),
       sqlite: async () => sqlite,
+      push: new NoPushChannel(),
     },
     settings: buildSettings({}),
     messages,

@@ -1,7 +1,6 @@
 import type { LatLng } from '../platform/maps';
 import type { Logger } from '../platform/ports';
 import { createMapServices } from '../platform/createMapServices';
-import { NoPushChannel } from '../platform/web/NoPushChannel';
 import { browserViewport } from '../platform/web/viewport';
 import type { Settings } from '../settings';
 import { AppContext } from '../services/AppContext';
@@ -123,6 +122,13 @@ export async function buildServices(inputs: ServiceInputs) {
     open: async (...args) => (await locationDialogs()).confirmFoundLocation.open(...args),
   };
   const launchHosts = new LaunchHostResolution(hosts);
+  // Built at the first notification; the order service only at the first order update.
+  const pushHandler = fetchOnce(async () =>
+    new (await import('../services/PushHandlerService')).PushHandlerService({
+      orders: async () => (await ordering()).orders,
+      promotions: async () => (await catalog()).promotions,
+    }),
+  );
 
   const startup = new StartupService({
     settings,
@@ -139,9 +145,9 @@ export async function buildServices(inputs: ServiceInputs) {
     countryCode,
     messages,
     web,
-    push: new NoPushChannel(),
+    push: adapters.push,
     pushRegistry: push,
-    pushHandler: { handlePush: (notification) => log.debug('push notification not handled yet', notification) },
+    pushHandler: { handlePush: async (notification) => (await pushHandler()).handlePush(notification) },
     session: { isLoggedIn: () => auth.isLoggedIn },
     database: {
       init: async () => {

@@ -10,7 +10,8 @@ vi.mock('./web/WebMapServices', () => ({ createWebMapServices }));
 vi.mock('./google/GoogleMapServices', () => ({ loadGoogleMapServices }));
 
 const { createMapServices, MAP_LOAD_TIMEOUT_MS, MapLoadTimeoutError } = await import('./createMapServices');
-const { NominatimGeocoder } = await import('./web/NominatimGeocoder');
+// The open geocoder's code arrives at its first lookup; loaded here, it arrives within the fake clock's turns.
+await import('./web/NominatimGeocoder');
 
 const sandbox = { GOOGLE_MAPS_API_KEY: '', MAP_TILE_URL: '', GEOCODER_URL: '/geocoder', GEOCODER_SEARCH_AS_YOU_TYPE: 'true' };
 const withKey = { ...sandbox, GOOGLE_MAPS_API_KEY: 'k'.repeat(39) };
@@ -27,13 +28,14 @@ describe('createMapServices', () => {
     ['no key: Leaflet and the geocoder at GEOCODER_URL', sandbox, web],
     ['a key: Google', withKey, google],
   ])('%s', async (_name, settings, expected) => {
-    expect(await createMapServices(settings).load()).toBe(expected);
-    if (expected === web) expect(createWebMapServices).toHaveBeenCalledWith({ tileUrl: '', geocoder: expect.any(NominatimGeocoder) });
+    const services = createMapServices(settings);
+    expect(await services.load()).toBe(expected);
+    if (expected === web) expect(createWebMapServices).toHaveBeenCalledWith({ tileUrl: '', geocoder: services.standaloneGeocoder() });
     else expect(createWebMapServices).not.toHaveBeenCalled();
   });
 
   it('offers the open geocoder before, and without, loading the map code; none with Google', () => {
-    expect(createMapServices(sandbox).standaloneGeocoder()).toBeInstanceOf(NominatimGeocoder);
+    expect(createMapServices(sandbox).standaloneGeocoder()).toEqual(expect.objectContaining({ geocode: expect.any(Function), reverseGeocode: expect.any(Function) }));
     expect(createWebMapServices).not.toHaveBeenCalled();
     expect(createMapServices(withKey).standaloneGeocoder()).toBeNull();
   });

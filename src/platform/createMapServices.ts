@@ -1,6 +1,37 @@
 import type { Settings } from '../settings';
-import type { AddressSearchMode, MapServices, MapServicesLoader } from './maps';
-import { NominatimGeocoder, PUBLIC_GEOCODER_INTERVAL_MS } from './web/NominatimGeocoder';
+import { PUBLIC_GEOCODER_INTERVAL_MS, type AddressSearchMode, type Geocoder, type GeocoderAnswer, type LatLng, type MapServices, type MapServicesLoader } from './maps';
+
+/**
+ * The open geocoder, its code fetched at the first lookup: no launch needs it before the first
+ * screen. One instance serves every caller, so the spacing between requests holds for all.
+ */
+class OpenGeocoder implements Geocoder {
+  private _geocoder: Promise<Geocoder> | null = null;
+
+  constructor(
+    private readonly _url: string,
+    private readonly _minIntervalMs: number,
+  ) {}
+
+  async geocode(address: string): Promise<GeocoderAnswer> {
+    return (await this._load()).geocode(address);
+  }
+
+  async reverseGeocode(point: LatLng): Promise<GeocoderAnswer> {
+    return (await this._load()).reverseGeocode(point);
+  }
+
+  private _load(): Promise<Geocoder> {
+    this._geocoder ??= import('./web/NominatimGeocoder').then(
+      ({ NominatimGeocoder }) => new NominatimGeocoder(this._url, (url, init) => fetch(url, init), { minIntervalMs: this._minIntervalMs }),
+      (error: unknown) => {
+        this._geocoder = null;
+        throw error;
+      },
+    );
+    return this._geocoder;
+  }
+}
 
 /** How long a caller waits for the provider to load before it goes on without it. */
 export const MAP_LOAD_TIMEOUT_MS = 10000;
@@ -25,9 +56,7 @@ export function createMapServices(settings: MapSettings): MapServicesLoader {
   const openAllowsTyping = settings.GEOCODER_SEARCH_AS_YOU_TYPE === 'true';
   const openGeocoder = settings.GOOGLE_MAPS_API_KEY
     ? null
-    : new NominatimGeocoder(settings.GEOCODER_URL, (url, init) => fetch(url, init), {
-        minIntervalMs: openAllowsTyping ? 0 : PUBLIC_GEOCODER_INTERVAL_MS,
-      });
+    : new OpenGeocoder(settings.GEOCODER_URL, openAllowsTyping ? 0 : PUBLIC_GEOCODER_INTERVAL_MS);
   const addressSearch: AddressSearchMode = !openGeocoder || openAllowsTyping ? 'as-you-type' : 'on-submit';
   let loading: Promise<MapServices> | null = null;
 

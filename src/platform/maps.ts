@@ -29,6 +29,9 @@ export interface GeocoderAnswer {
   results: GeocoderResult[];
 }
 
+/** OpenStreetMap's public Nominatim takes at most one request a second from an application. */
+export const PUBLIC_GEOCODER_INTERVAL_MS = 1000;
+
 /** Both operations always resolve: a failure is a status other than 'OK' and 'ZERO_RESULTS'. */
 export interface Geocoder {
   geocode(address: string): Promise<GeocoderAnswer>;

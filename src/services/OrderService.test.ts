@@ -239,6 +239,9 @@ describe('saving an order', () => {
     ['the same status and price', saved, { id: 41, status: 1, total_price: 52 }, []],
     ['no status in the update', saved, { id: 41, total_price: 52 }, ['order updated']],
     ['no price in the update', saved, { id: 41, status: 1 }, []],
+    ['the same status with the driver it already had', saved, { id: 41, status: 1, driver: { id: 3, name: 'Ben' } }, []],
+    ['the same status with a driver where there was none', { ...saved, driver: null }, { id: 41, status: 1, driver: { id: 3, name: 'Ben' } }, ['order updated']],
+    ['the same status with another driver', saved, { id: 41, status: 1, driver: { id: 4, name: 'Ada' } }, ['order updated']],
   ])('with %s raises %j', (_case, stored, update, events) => {
     const s = setUp({ stored: stored ? { [KEYS.CURRENT_ORDER]: stored } : {} });
     return s.load().then(() => {

@@ -243,7 +243,10 @@ export class OrderService {
    */
   saveOrder(order: OrderRecord): OrderRecord {
     const stored = this.getSavedOrder();
-    const statusChanged = stored === null || order.status === undefined || order.status !== stored.status;
+    // A driver assigned or replaced is news too: a status that arrived first without the driver
+    // (a push carries none) would otherwise leave the screens without it at the next update.
+    const driverChanged = stored !== null && 'driver' in order && driverIdOf(order) !== driverIdOf(stored);
+    const statusChanged = stored === null || order.status === undefined || order.status !== stored.status || driverChanged;
     const priceChanged = stored !== null && order.total_price !== undefined && order.total_price !== stored.total_price;
     const merged = mergeRecords(stored ?? {}, order) as OrderRecord;
     if (merged.status === ORDER_STATUS.CREATED) merged.driver = null;
@@ -394,6 +397,10 @@ export class OrderService {
 }
 
 /** One line per cart item; a bundle gives one line per product copy, each with the bundle's count. */
+function driverIdOf(order: OrderRecord): unknown {
+  return order.driver?.id ?? null;
+}
+
 export function inventoryLines(items: readonly CartItem[]): InventoryLine[] {
   return items.flatMap(({ product, count }) =>
     isBundle(product) ? product.products.map((copy) => ({ id: copy.id, quantity: count })) : [{ id: product.id, quantity: count }],

@@ -1,4 +1,4 @@
-import type { Geocoder, GeocoderAnswer, GeocoderResult, LatLng } from '../maps';
+import { PUBLIC_GEOCODER_INTERVAL_MS, type Geocoder, type GeocoderAnswer, type GeocoderResult, type LatLng } from '../maps';
 
 /** The part of `fetch` the geocoder uses, so tests can script answers. */
 export type FetchLike = (url: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<{
@@ -8,9 +8,6 @@ export type FetchLike = (url: string, init: { signal: AbortSignal; headers: Reco
 }>;
 
 export const GEOCODER_TIMEOUT_MS = 8000;
-
-/** OpenStreetMap's public Nominatim takes at most one request a second from an application. */
-export const PUBLIC_GEOCODER_INTERVAL_MS = 1000;
 
 export interface NominatimGeocoderOptions {
   /** Least time between the starts of two requests; 0 sends each at once. */
