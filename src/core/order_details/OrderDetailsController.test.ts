@@ -30,6 +30,7 @@ async function open(orders: HistoryOrder[], params: Record<string, unknown> = { 
   await history.loadOrdersFromLocal();
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
+  const dialled: string[] = [];
   const teams = [{ id: 4, name: 'North depot', external_id: '77', lat: 0, lng: 0 }];
   const screen = new OrderDetailsController({
     history: async () => history,
@@ -39,16 +40,17 @@ async function open(orders: HistoryOrder[], params: Record<string, unknown> = { 
     nav,
     t: (key) => `[${key}]`,
     mediumDate: (at) => new Date(String(at)).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'UTC' }),
+    dial: (phone) => dialled.push(phone),
   });
   await screen.handleViewEnter(params as never);
   const lines = () => cart.currentCart().map((line) => `${line.product.name} ${line.count} at ${line.product.price}`);
-  return { screen, cart, dialogs, nav, lines };
+  return { screen, cart, dialogs, nav, lines, dialled };
 }
 
 describe('order details', () => {
   it('shows the order found by the route id: the delivery time, the driver, the distributor and each item with its amounts', async () => {
     const driver = { id: 9, name: 'Ana', phone: '+639171234567', rating: 4 };
-    const { screen } = await open([stored(3), stored(5, { driver_id: 9, driver, team_id: 77 })], { order_id: '5' });
+    const { screen, dialled } = await open([stored(3), stored(5, { driver_id: 9, driver, team_id: 77 })], { order_id: '5' });
     expect(screen.order?.id).toBe(5);
     expect(screen.deliveredAt).toBe('Mar 1, 2024, 2:05:09 PM');
     expect(screen.team?.name).toBe('North depot');
@@ -56,6 +58,8 @@ describe('order details', () => {
       { name: 'Lager', amounts: '2 x $10.00 = $20.00' },
       { name: 'Stout', amounts: '1 x $6.00 = $6.00' },
     ]);
+    screen.handleCallDriverClick();
+    expect(dialled).toEqual(['+639171234567']);
   });
 
   it.each([

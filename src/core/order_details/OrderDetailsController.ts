@@ -21,6 +21,8 @@ export interface OrderDetailsDeps {
   t: (key: string) => string;
   /** A date and time in the device locale's medium style, empty for no time. */
   mediumDate: (at: unknown) => string;
+  /** Opens the phone's dialer on a number. */
+  dial: (phone: string) => void;
 }
 
 export interface OrderLine {
@@ -75,6 +77,11 @@ export class OrderDetailsController extends ScreenController {
     if (found.length < inventory.length) void this._d.dialogs.alert({ title: this._d.t('warning_catalog_changed'), message: '' });
     for (const item of found) cart.add(item);
     await this._d.nav.go('cart');
+  }
+
+  handleCallDriverClick(): void {
+    const phone = this.order?.driver?.phone;
+    if (phone) this._d.dial(phone);
   }
 
   async handleCancelClick(): Promise<void> {
