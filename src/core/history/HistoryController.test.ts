@@ -14,7 +14,8 @@ const stored = (id: number, extra: Partial<HistoryOrder> = {}): HistoryOrder => 
   id, total_price: 30.5, asap: 0, driver_id: 0, team_id: 0, lat: null, lng: null, address: null, delivered_at: null, status: 4, ...extra,
 });
 
-function open(read: () => Promise<HistoryOrder[]>) {
+/** `overlayShown` holds the progress overlay back, as its code arriving does. */
+function open(read: () => Promise<HistoryOrder[]>, overlayShown: Promise<void> = Promise.resolve()) {
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
   const waits: number[] = [];
@@ -22,7 +23,7 @@ function open(read: () => Promise<HistoryOrder[]>) {
   const screen = new HistoryController({
     history: async () => history,
     catalog: async () => ({ currency: (amount: number) => `$${amount.toFixed(2)}` }),
-    dialogs,
+    dialogs: { progress: async () => overlayShown.then(() => dialogs.progress()) },
     nav,
     t: (key) => `[${key}]`,
     relativeTime: (at) => relativeTime(at, NOW, english),
@@ -51,6 +52,24 @@ describe('history rows', () => {
     expect(app.dialogs.of('progress')).toHaveLength(1);
     expect(app.dialogs.openProgress).toBe(0);
     expect(app.waits).toEqual([]);
+  });
+
+  it('reads the history while the overlay is still on its way', async () => {
+    let reads = 0;
+    let showOverlay = () => {};
+    const app = open(
+      async () => {
+        reads += 1;
+        return [stored(3)];
+      },
+      new Promise((resolve) => (showOverlay = resolve)),
+    );
+    const entering = app.screen.handleViewEnter();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toBe(1);
+    showOverlay();
+    await entering;
+    expect(app.screen.rows.map((row) => row.id)).toEqual([3]);
   });
 
   it('a tap opens the order details; back opens the catalog', async () => {

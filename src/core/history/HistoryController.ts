@@ -39,9 +39,12 @@ export class HistoryController extends ScreenController {
 
   /** An unreadable history (closed after sign-out, a failed query) leaves the list as it was, without a message. */
   override async handleViewEnter(): Promise<void> {
+    // The read starts while the overlay's code arrives and the overlay shows.
+    const loading = Promise.all([this._d.history().then((h) => h.loadOrdersFromLocal()), this._d.catalog()]);
+    loading.catch(() => undefined);
     const progress = await this._d.dialogs.progress();
     try {
-      const [orders, { currency }] = await Promise.all([this._d.history().then((h) => h.loadOrdersFromLocal()), this._d.catalog()]);
+      const [orders, { currency }] = await loading;
       this.rows = orders.map((order) => this._row(order, currency));
     } catch {
       await this._d.wait(FAILED_LOAD_OVERLAY_MS);
