@@ -1,7 +1,8 @@
 /*
  * Opens the order history of 500 stored orders in the sandbox app, in Chromium on a phone profile:
- * the seed customer signs in, the sandbox-only seed page stores the orders in the browser's
- * database, the app starts again on the catalog, and the side menu's "Order history" is tapped.
+ * the seed customer signs in, the sandbox-only order history page (`?seed=`) stores the orders in
+ * the browser's database, the app starts again on the catalog, and the side menu's "Order
+ * history" is tapped.
  * Times the tap to the first frame with the list shown (rows on a visible, settled page) and
  * counts the rows in the page. Prints the figures, rewrites its block in docs/performance.md and
  * exits 1 when a goal fails.
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ ...PHONE, baseURL: url });
       const page = await context.newPage();
       await signInByPhone(page);
-      await page.goto(`/dev/history-seed?count=${ORDERS}`);
+      await page.goto(`/dev/order-history?seed=${ORDERS}`);
       await page.getByTestId('seeded').filter({ hasText: String(ORDERS) }).waitFor({ timeout: 120_000 });
       // One untimed opening first: it fetches the screen's code into the browser's cache.
       await openOnce(page);

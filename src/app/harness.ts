@@ -28,10 +28,5 @@ export function harnessRoutes(settings: Settings, services: () => HarnessService
       component: () => import('../core/dev_harness/OrderHistoryHarness.vue'),
       props: () => ({ ordering: services().ordering }),
     },
-    {
-      path: `${HARNESS_PREFIX}history-seed`,
-      component: () => import('../core/dev_harness/HistorySeedHarness.vue'),
-      props: (route) => ({ ordering: services().ordering, count: Number(route.query.count ?? 0) }),
-    },
   ];
 }

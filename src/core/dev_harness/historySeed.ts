@@ -1,4 +1,3 @@
-import { markRaw, reactive } from 'vue';
 import type { DBService, HistoryItemInput, HistoryOrderInput } from '../../services/DBService';
 import { ORDER_STATUS } from '../../services/OrderStatus';
 
@@ -29,27 +28,11 @@ export function seedOrder(n: number, now: number): { order: HistoryOrderInput; i
  * Development harness: fills the local history with `count` orders (ids 1 to `count`), as the
  * order service would have put them away one by one, so a benchmark can open a long history.
  */
-export class HistorySeedHarnessController {
-  seeded = 0;
-  error = '';
-
-  constructor(private readonly _ordering: () => Promise<{ db: DBService }>) {
-    markRaw(_ordering);
-    return reactive(this) as this;
-  }
-
-  async seed(count: number): Promise<void> {
-    try {
-      const { db } = await this._ordering();
-      await db.init();
-      const now = Date.now();
-      for (let n = 1; n <= count; n += 1) {
-        const { order, items } = seedOrder(n, now);
-        await db.addOrder(order, items);
-      }
-      this.seeded = (await db.getOrders()).length;
-    } catch (error) {
-      this.error = String(error);
-    }
+export async function seedHistory(db: Pick<DBService, 'init' | 'addOrder'>, count: number): Promise<void> {
+  await db.init();
+  const now = Date.now();
+  for (let n = 1; n <= count; n += 1) {
+    const { order, items } = seedOrder(n, now);
+    await db.addOrder(order, items);
   }
 }
