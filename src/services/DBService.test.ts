@@ -254,6 +254,30 @@ describe('DBService orders', () => {
     expect((await db.getOrders()).map((order) => order.id)).toEqual([1001]);
   });
 
+  it('reads a long history in three statements, each order with its own items and its driver', async () => {
+    const memory = new MemorySqliteDriver();
+    let queries = 0;
+    const counting: SqliteDriver = {
+      open: async (name) => {
+        const db = await memory.open(name);
+        return { ...db, run: db.run.bind(db), transaction: db.transaction.bind(db), close: db.close.bind(db), query: (sql, values) => ((queries += 1), db.query(sql, values)) };
+      },
+      delete: (name) => memory.delete(name),
+    };
+    const { db } = service(counting);
+    await db.init();
+    for (let id = 1; id <= 40; id += 1) {
+      await db.addOrder({ ...delivered, id, driver: { id: 100 + (id % 2), name: `Driver ${id % 2}`, phone: '+639171234567' } }, [{ product: { id, name: `P${id}`, price: id }, count: id }]);
+    }
+    queries = 0;
+
+    const orders = await db.getOrders();
+    expect(queries).toBe(3);
+    expect(orders).toHaveLength(40);
+    expect(orders[6]).toMatchObject({ id: 7, inventory: [{ count: 7, product: { id: 7, name: 'P7', price: 7 } }], driver: { id: 101, phone: '+639171234567' } });
+    expect(orders[7]!.driver).toMatchObject({ id: 100, name: 'Driver 0' });
+  });
+
   it('rejects a lookup without an id or of an id not stored', async () => {
     const { db } = service();
     await db.init();

@@ -95,6 +95,8 @@ const SQL = {
   selectOrder: `SELECT ${ORDER_COLUMNS} FROM ${ORDERS} WHERE id = ?`,
   selectItems: `SELECT product_id, product_name, product_price, quantity FROM ${INVENTORY} WHERE order_id = ?`,
   selectDriver: `SELECT id, name, phone, rating FROM ${DRIVERS} WHERE id = ?`,
+  selectAllItems: `SELECT order_id, product_id, product_name, product_price, quantity FROM ${INVENTORY}`,
+  selectAllDrivers: `SELECT id, name, phone, rating FROM ${DRIVERS}`,
 } as const;
 
 /**
@@ -142,7 +144,44 @@ export class DBService {
   async getOrders(): Promise<HistoryOrder[]> {
     const db = this._openDatabase();
     const rows = await db.query(SQL.selectOrders);
-    return Promise.all(rows.map((row) => this._complete(db, row)));
+    if (rows.length === 0) return [];
+    // All items and all drivers in one read each: every statement is a trip to the device's SQLite
+    // and a read transaction of its own, and a statement per order made a long history take seconds.
+    const [itemRows, driverRows] = await Promise.all([
+      db.query(SQL.selectAllItems).catch(() => null),
+      db.query(SQL.selectAllDrivers).catch(() => null),
+    ]);
+    const itemsOf = new Map<number, HistoryItem[]>();
+    for (const row of itemRows ?? []) {
+      const orderId = Number(row.order_id);
+      itemsOf.set(orderId, [...(itemsOf.get(orderId) ?? []), toHistoryItem(row)]);
+    }
+    const driverRowOf = new Map((driverRows ?? []).map((row) => [Number(row.id), row]));
+    const drivers = new Map<number, Promise<HistoryDriver>>();
+    const driverOf = (id: number, row: SqlRow): Promise<HistoryDriver> => {
+      let driver = drivers.get(id);
+      if (!driver) {
+        driver = this._toHistoryDriver(row, id);
+        drivers.set(id, driver);
+      }
+      return driver;
+    };
+    return Promise.all(
+      rows.map(async (row): Promise<HistoryOrder> => {
+        const order = toHistoryOrder(row);
+        // Without its items an order is given back without its driver too, as a single read gives it.
+        if (itemRows === null) return order;
+        const completed: HistoryOrder = { ...order, inventory: itemsOf.get(order.id) ?? [] };
+        const driverRow = order.driver_id ? driverRowOf.get(order.driver_id) : undefined;
+        if (!order.driver_id || !driverRow) return completed;
+        try {
+          completed.driver = await driverOf(order.driver_id, driverRow);
+        } catch {
+          // Given back without its driver.
+        }
+        return completed;
+      }),
+    );
   }
 
   async getOrderById(id?: number | null): Promise<HistoryOrder> {
