@@ -1,4 +1,5 @@
 import { DBService } from '../services/DBService';
+import { OrderHistoryService } from '../services/OrderHistoryService';
 import { OrderService } from '../services/OrderService';
 import type { Logger, SecretStore, SqliteDriver } from '../platform/ports';
 import { USER_RECORD_SECRET } from '../services/AuthenticationService';
@@ -32,6 +33,19 @@ export function buildOrderHistory(s: OrderingInputs): DBService {
 export interface OrderingServices {
   orders: OrderService;
   db: DBService;
+  /** The history as its screens list it; the details screen finds its order in what the list loaded. */
+  history: OrderHistoryService;
+}
+
+/** The database is opened first in case the history is shown before the launch got to it; after sign-out it stays closed. */
+export function buildOrderHistoryList(db: DBService, log: Logger): OrderHistoryService {
+  return new OrderHistoryService({
+    db: async () => {
+      await db.init();
+      return db;
+    },
+    log,
+  });
 }
 
 /** The order service, built once, when checkout or the launch's order steps first need it. */

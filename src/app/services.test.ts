@@ -58,8 +58,9 @@ describe('the services of the app', () => {
     const earlierRun = await sqlite.open(DB_CONSTANTS.DB_NAME);
     await earlierRun.run('CREATE TABLE kept (id integer)');
     await earlierRun.close();
-    const { orders, db } = await built.ordering();
-    expect(await built.ordering()).toEqual({ orders, db });
+    const ordering = await built.ordering();
+    expect(await built.ordering()).toBe(ordering);
+    const { orders } = ordering;
     const { cart } = await built.catalog();
     cart.add({ product: { id: 7, name: 'Cola', price: 2 }, count: 3 });
     orders.saveOrder({ id: 70001, status: 0 });

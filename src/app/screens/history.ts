@@ -1,7 +1,6 @@
 import { HistoryController } from '../../core/history/HistoryController';
 import { relativeTime } from '../../core/ongoing_orders/relativeTime';
 import type { Services } from '../services';
-import { orderHistoryOf } from './historyDeps';
 
 export { default as view } from '../../core/history/HistoryView.vue';
 
@@ -10,7 +9,7 @@ const relativeFormat = new Intl.RelativeTimeFormat(undefined, { numeric: 'auto' 
 
 export const controller = (s: Services) =>
   new HistoryController({
-    history: orderHistoryOf(s),
+    history: async () => (await s.ordering()).history,
     catalog: s.catalog,
     dialogs: s.dialogs,
     nav: s.navigator,

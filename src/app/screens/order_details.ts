@@ -1,6 +1,5 @@
 import { OrderDetailsController } from '../../core/order_details/OrderDetailsController';
 import type { Services } from '../services';
-import { orderHistoryOf } from './historyDeps';
 import { dialFrom } from './orderTrackingDeps';
 
 export { default as view } from '../../core/order_details/OrderDetailsView.vue';
@@ -16,7 +15,7 @@ function mediumDate(at: unknown): string {
 
 export const controller = (s: Services) =>
   new OrderDetailsController({
-    history: orderHistoryOf(s),
+    history: async () => (await s.ordering()).history,
     catalog: s.catalog,
     distributors: s.distributors,
     dialogs: s.dialogs,
