@@ -62,6 +62,7 @@ export class MaintenanceTicketService {
 
   /** Entries the merchant wrote without an id or a label cannot be sent or shown and are left out. */
   getAvailableServices(): ServiceType[] {
-    return (this._d.config.getAvailableMaintenanceServices() ?? []).filter(isServiceType);
+    const entries: readonly unknown[] = this._d.config.getAvailableMaintenanceServices() ?? [];
+    return entries.filter(isServiceType);
   }
 }
