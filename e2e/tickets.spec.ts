@@ -90,6 +90,36 @@ test('a ticket with a national-form phone is sent in E.164 and opens its status 
   expect(await tasks(request)).toHaveLength(1);
 });
 
+test('a ticket that is done is rated and closed: the menu entry shows the form again', async ({ page, request }) => {
+  await signInByPhone(page);
+  await openTicketScreen(page);
+  const form = shown(page);
+  await form.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Cooler light out').click();
+  await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
+  await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
+  await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
+  await form.getByRole('textbox', { name: 'Asset Number' }).fill('A-77');
+  await form.getByRole('button', { name: 'DONE' }).click();
+  await expect(page).toHaveURL(/\/order_completed\/\d+$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const [ticket] = await tasks(request);
+  await expect.poll(async () => ((await (await request.get('/__sandbox/realtime/subscriptions')).json()) as { subscriptions: number }).subscriptions).toBe(1);
+
+  for (let n = 0; n < 5; n += 1) expect((await request.post(`/__sandbox/orders/${ticket!.id}/step`)).ok()).toBe(true);
+  // The visit is rated like a delivery; afterwards the menu entry offers a new ticket.
+  await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
+  await shown(page).getByRole('button', { name: 'NO, THANKS' }).click();
+  await expect(page).toHaveURL(/\/categories/, { timeout: 10_000 });
+  await openTicketScreen(page);
+  await expect(page).toHaveURL(/\/maintenance_ticket$/);
+  await expect(shown(page).getByRole('button', { name: 'DONE' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page).not.toHaveURL(/\/order_completed/);
+});
+
 test('any text in any field either sends or shows a clear message', async ({ page, request }) => {
   await signInByPhone(page);
   await openTicketScreen(page);

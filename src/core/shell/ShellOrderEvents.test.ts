@@ -87,10 +87,14 @@ describe('the shell and the open maintenance ticket', () => {
     expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
   });
 
-  it('"order done" of a rateable order keeps the ticket', () => {
-    const app = shell({ sharedConfig: { share_uuid: 'x' }, ticket: TICKET });
-    app.events.emit('order done', 70001);
-    expect(app.ticket()).toEqual(TICKET);
+  it.each([
+    { case: 'the ticket itself', saved: TICKET, cleared: true },
+    { case: 'another order', saved: { id: 70001, status: 4 }, cleared: false },
+  ])('"order done" of a rateable saved order, $case: the rating opens, ticket cleared $cleared', ({ saved, cleared }) => {
+    const app = shell({ saved, sharedConfig: { share_uuid: 'x' }, ticket: TICKET });
+    app.events.emit('order done', saved.id);
+    expect(app.nav.moves).toEqual([{ name: 'rating', params: {} }]);
+    expect(app.ticket()).toEqual(cleared ? null : TICKET);
   });
 
   it.each([

@@ -30,12 +30,16 @@ export class ShellOrderEvents {
   }
 
   onOrderDone(): void {
-    const { orders, nav } = this._d;
-    if (orders.getSavedOrder() && orders.getSharedLocationConfig()) {
+    const { orders, nav, tickets } = this._d;
+    const saved = orders.getSavedOrder();
+    const ticket = tickets.getTicket();
+    if (saved && orders.getSharedLocationConfig()) {
+      // A ticket followed on the status screen is the saved order: its visit is rated, and it is over.
+      if (ticket && ticket.id === saved.id) tickets.clearTicket();
       void nav.go('rating');
       return;
     }
-    if (this._d.tickets.getTicket()) this._d.tickets.clearTicket();
+    if (ticket) tickets.clearTicket();
     this._goToCategories();
   }
 
