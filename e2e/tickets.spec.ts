@@ -49,8 +49,7 @@ test('a ticket with a national-form phone is sent in E.164 and opens its status 
   await form.getByRole('button', { name: 'DONE' }).click();
   await dismissAlert(page, 'Phone not valid');
 
-  await form.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Cooler not cooling').click();
+  await form.getByLabel('Service Type').selectOption({ label: 'Cooler not cooling' });
   await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
   await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
   await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
@@ -94,8 +93,7 @@ test('a ticket that is done is rated and closed: the menu entry shows the form a
   await signInByPhone(page);
   await openTicketScreen(page);
   const form = shown(page);
-  await form.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Cooler light out').click();
+  await form.getByLabel('Service Type').selectOption({ label: 'Cooler light out' });
   await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
   await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
   await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
