@@ -6,7 +6,7 @@ import { SEED_TEAMS } from '../seed/teams';
 import { createAccountsModule } from './accounts';
 import { createCatalogModule } from './catalog';
 import { createMerchantsModule } from './merchants';
-import { CREATE_ORDER_PATH, createOrdersModule } from './orders';
+import { CREATE_ORDER_PATH, CREATE_TICKET_PATH, createOrdersModule } from './orders';
 import { REALTIME_PATH, createRealtimeModule, dispatchStepMs, type Every } from './realtime';
 import { createTeamsModule } from './teams';
 
@@ -68,6 +68,16 @@ async function createOrder(customer: Customer, door: { lat: unknown; lng: unknow
   const answer = await inject('POST', CREATE_ORDER_PATH, {
     title: 'Corner Market', total_price: 0, asap: false, inventory: [{ id: 1001001, quantity: 1 }], team_id: team.id, nonce,
     way_points: [{ asap: false, scheduled_at: '2025-11-11T08:30:00.000Z', address: '1200 Travis St', ...door }], ...credentials,
+  });
+  return answer.body.task as Body;
+}
+
+/** A maintenance ticket of the customer's, as the app sends it. */
+async function createTicket(customer: Customer): Promise<Body> {
+  const answer = await inject('POST', CREATE_TICKET_PATH, {
+    app_token: APP_TOKEN, merchant_id: customer.merchant_id, access_token: customer.access_token, phone: customer.phone,
+    way_points: [{ address: '1200 Travis St', phone: customer.phone, scheduled_at: '2025-11-11T08:30:00.000Z' }],
+    extras: { asset_number: 'A-77', serial_number: 'SN-0042', service_request_id: 1 },
   });
   return answer.body.task as Body;
 }
@@ -292,6 +302,34 @@ describe('the dispatcher', () => {
     expect(await c.next('order')).toMatchObject({ order: { status } });
     expect((await inject('POST', `/__sandbox/orders/${String(task.id)}/${action}`)).status).toBe(409);
     expect((await inject('POST', '/__sandbox/orders/1/step')).status).toBe(404);
+  });
+
+  it('takes a maintenance ticket through its statuses with a technician and no road: no position, no ETA', async () => {
+    const marcus = await signIn(MARCUS);
+    const ticket = await createTicket(marcus);
+    const c = await watching(marcus, ticket);
+    const statuses: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      await step(ticket.id);
+      statuses.push(((await c.next('order')).order as Body).status);
+    }
+    expect(statuses).toEqual([1, 6, 2, 3, 4]);
+    expect(await c.next('ended')).toEqual({ type: 'ended', order_uuid: ticket.uuid });
+    expect(c.received.filter((message) => message.type === 'location' || message.type === 'eta')).toEqual([]);
+    expect(c.received.filter((message) => message.type === 'order').at(-1)!.order).toMatchObject({ driver: { name: expect.any(String) } });
+    expect((await step(ticket.id)).status).toBe(409);
+  });
+
+  it('moves tickets at the speed set, beside orders', async () => {
+    const marcus = await signIn(MARCUS);
+    const order = await createOrder(marcus);
+    const ticket = await createTicket(marcus);
+    await inject('POST', '/__sandbox/realtime/speed', { stepMs: 1000 });
+    for (let i = 0; i < 4; i++) timer.run!();
+    expect((await inject('GET', '/__sandbox/orders')).body).toMatchObject([
+      { kind: 'order', task: { id: order.id, status: 2 } },
+      { kind: 'ticket', task: { id: ticket.id, status: 3 } },
+    ]);
   });
 
   it('tells watchers of a status set through the orders control', async () => {

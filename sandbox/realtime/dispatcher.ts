@@ -78,7 +78,9 @@ export interface DispatcherDeps {
 /**
  * Drives each order through the platform's statuses, one step at a time: CREATED → ASSIGNED (a
  * driver) → ACCEPTED → ON_THE_WAY, then along its path to the door with a falling ETA →
- * CHECKED_IN → DONE. A status set from outside (the control API) is taken up from where it is.
+ * CHECKED_IN → DONE. A maintenance ticket takes the same statuses with a technician, but its
+ * visit has no road to follow: ON_THE_WAY is followed by CHECKED_IN at the next step, with no
+ * positions or ETA. A status set from outside (the control API) is taken up from where it is.
  */
 export class Dispatcher {
   private readonly _drives = new Map<number, Drive>();
@@ -111,10 +113,11 @@ export class Dispatcher {
         break;
       case ORDER_STATUS.ACCEPTED:
         orders.updateTask(taskId, { status: ORDER_STATUS.ON_THE_WAY, ...this._driverIfNone(entry) });
-        this._startDrive(entry);
+        if (entry.kind === 'order') this._startDrive(entry);
         break;
       case ORDER_STATUS.ON_THE_WAY:
-        this._advance(entry);
+        if (entry.kind === 'order') this._advance(entry);
+        else orders.updateTask(taskId, { status: ORDER_STATUS.CHECKED_IN, ...this._driverIfNone(entry) });
         break;
       case ORDER_STATUS.CHECKED_IN:
         orders.updateTask(taskId, { status: ORDER_STATUS.DONE });
@@ -124,9 +127,9 @@ export class Dispatcher {
     return true;
   }
 
-  /** Every order under way moves one step. */
+  /** Every order and ticket under way moves one step. */
   stepAll(): void {
-    for (const entry of this._d.orders.entries()) if (entry.kind === 'order') this.step(entry.id);
+    for (const entry of this._d.orders.entries()) this.step(entry.id);
   }
 
   /** A task that ended, or went back before the road, has no drive any more. */

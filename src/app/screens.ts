@@ -32,7 +32,7 @@ const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   ui_configuration: () => import('./screens/ui_configuration'),
   no_service: () => import('./screens/no_service'),
   ongoing_orders: () => import('./screens/ongoing_orders'),
-  maintenance_ticket: placeholder,
+  maintenance_ticket: () => import('./screens/maintenance_ticket'),
 };
 
 /** Screens whose controller is built afresh at every entry. */

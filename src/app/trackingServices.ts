@@ -9,6 +9,8 @@ import type { ConfigurationService } from '../services/ConfigurationService';
 import type { Dialogs } from '../services/Dialogs';
 import type { DistributorsService } from '../services/DistributorsService';
 import type { DynamicHostService } from '../services/DynamicHostService';
+import type { KeyValueStore } from '../services/KeyValueStore';
+import { MaintenanceTicketService } from '../services/MaintenanceTicketService';
 import type { Navigator } from '../services/Navigator';
 import { TrackingService } from '../services/TrackingService';
 import type { OrderingServices } from './orderingServices';
@@ -23,14 +25,16 @@ export interface TrackingInputs {
   events: AppEvents;
   dialogs: Dialogs;
   navigator: Navigator;
+  store: KeyValueStore;
   t: (key: string) => string;
   log: Logger;
 }
 
 /**
- * Live tracking, the one cancelled-order helper and the shell's answer to a finished order, built
- * once when the order screens or the launch's restore first need them. The shell listens from the
- * moment tracking exists, since tracking is what raises the order's end.
+ * Live tracking, the one cancelled-order helper, the shell's answer to a finished order and the
+ * open maintenance ticket it ends, built once when the order screens, the ticket screen or the
+ * launch's restore first need them. The shell listens from the moment tracking exists, since
+ * tracking is what raises the order's end.
  */
 export function buildTrackingServices(s: TrackingInputs, ordering: () => Promise<OrderingServices>, built: OrderingServices) {
   const tracking = new TrackingService({
@@ -43,6 +47,8 @@ export function buildTrackingServices(s: TrackingInputs, ordering: () => Promise
     realTimeHost: () => s.hosts.realTimeHost,
     clock: Date,
   });
+  // The shell ends the open ticket, so the ticket service comes with the shell's answer.
+  const tickets = new MaintenanceTicketService({ orders: built.orders, store: s.store, config: s.config, log: s.log });
   const orderCanceled = new OrderCanceledHelper({ ordering, dialogs: s.dialogs, nav: s.navigator, t: s.t });
   const shellOrderEvents = new ShellOrderEvents({
     orders: built.orders,
@@ -51,9 +57,10 @@ export function buildTrackingServices(s: TrackingInputs, ordering: () => Promise
     dialogs: s.dialogs,
     nav: s.navigator,
     events: s.events,
+    tickets,
     t: s.t,
   });
-  return { tracking, orderCanceled, shellOrderEvents };
+  return { tracking, orderCanceled, shellOrderEvents, tickets };
 }
 
 export type TrackingServices = ReturnType<typeof buildTrackingServices>;

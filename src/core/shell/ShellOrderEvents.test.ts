@@ -5,12 +5,13 @@ import { FakeDialogs } from '../../testing/FakeDialogs';
 import { FakeNavigator } from '../../testing/FakeNavigator';
 import { ShellOrderEvents } from './ShellOrderEvents';
 
-function shell(options: { saved?: OrderRecord | null; sharedConfig?: Record<string, unknown> | null; locationBased?: boolean } = {}) {
+function shell(options: { saved?: OrderRecord | null; sharedConfig?: Record<string, unknown> | null; locationBased?: boolean; ticket?: OrderRecord } = {}) {
   const events = new AppEvents();
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
   const calls: string[] = [];
   let saved = options.saved === undefined ? { id: 70001, status: 4 } : options.saved;
+  let ticket = options.ticket ?? null;
   new ShellOrderEvents({
     orders: {
       getSavedOrder: () => saved,
@@ -25,9 +26,16 @@ function shell(options: { saved?: OrderRecord | null; sharedConfig?: Record<stri
     dialogs,
     nav,
     events,
+    tickets: {
+      getTicket: () => ticket,
+      clearTicket: () => {
+        calls.push('ticket cleared');
+        ticket = null;
+      },
+    },
     t: (key) => `[${key}]`,
   });
-  return { events, dialogs, nav, calls };
+  return { events, dialogs, nav, calls, ticket: () => ticket };
 }
 
 describe('the shell on "order done"', () => {
@@ -66,5 +74,44 @@ describe('the shell on "order done"', () => {
     app.events.emit('order done', undefined);
     expect(app.calls).toEqual(['clearSaved(true)', 'distributors cleared']);
     expect(app.nav.moves).toEqual([{ name: 'loading', params: {} }]);
+  });
+});
+
+describe('the shell and the open maintenance ticket', () => {
+  const TICKET: OrderRecord = { id: 70002, status: 0, extras: { service_request_id: 1 } };
+
+  it('"order done" without a rateable order forgets the ticket and goes back to the catalog', () => {
+    const app = shell({ saved: null, ticket: TICKET });
+    app.events.emit('order done', 70002);
+    expect(app.calls).toEqual(['ticket cleared', 'clearSaved(true)']);
+    expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
+  });
+
+  it.each([
+    { case: 'the ticket itself', saved: TICKET, cleared: true },
+    { case: 'another order', saved: { id: 70001, status: 4 }, cleared: false },
+  ])('"order done" of a rateable saved order, $case: the rating opens, ticket cleared $cleared', ({ saved, cleared }) => {
+    const app = shell({ saved, sharedConfig: { share_uuid: 'x' }, ticket: TICKET });
+    app.events.emit('order done', saved.id);
+    expect(app.nav.moves).toEqual([{ name: 'rating', params: {} }]);
+    expect(app.ticket()).toEqual(cleared ? null : TICKET);
+  });
+
+  it.each([
+    { case: 'the status screen cancelling the ticket', value: { id: 70002 }, cleared: true },
+    { case: 'the status screen cancelling another task', value: { id: 70001 }, cleared: false },
+    { case: 'tracking reporting the ticket by its bare id', value: 70002, cleared: false },
+    { case: 'a record whose id is text', value: { id: '70002' }, cleared: false },
+  ])('"order cancelled" from $case: cleared $cleared', ({ value, cleared }) => {
+    const app = shell({ ticket: TICKET });
+    app.events.emit('order cancelled', value);
+    expect(app.ticket()).toEqual(cleared ? null : TICKET);
+    expect(app.nav.moves).toEqual([]);
+  });
+
+  it('"order cancelled" without an open ticket does nothing', () => {
+    const app = shell();
+    app.events.emit('order cancelled', { id: 70002 });
+    expect(app.calls).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppEvents } from '../../services/AppEvents';
 import type { Dialogs } from '../../services/Dialogs';
+import type { MaintenanceTicketService } from '../../services/MaintenanceTicketService';
 import type { Navigator } from '../../services/Navigator';
 import type { OrderService } from '../../services/OrderService';
 
@@ -10,6 +11,8 @@ export interface ShellOrderEventsDeps {
   dialogs: Pick<Dialogs, 'alert'>;
   nav: Pick<Navigator, 'go'>;
   events: Pick<AppEvents, 'on'>;
+  /** The open maintenance ticket, which ends with the task that carries it. */
+  tickets: Pick<MaintenanceTicketService, 'getTicket' | 'clearTicket'>;
   t: (key: string) => string;
 }
 
@@ -23,15 +26,30 @@ export class ShellOrderEvents {
 
   constructor(private readonly _d: ShellOrderEventsDeps) {
     _d.events.on('order done', () => this.onOrderDone());
+    _d.events.on('order cancelled', (value) => this.onOrderCancelled(value));
   }
 
   onOrderDone(): void {
-    const { orders, nav } = this._d;
-    if (orders.getSavedOrder() && orders.getSharedLocationConfig()) {
+    const { orders, nav, tickets } = this._d;
+    const saved = orders.getSavedOrder();
+    const ticket = tickets.getTicket();
+    if (saved && orders.getSharedLocationConfig()) {
+      // A ticket followed on the status screen is the saved order: its visit is rated, and it is over.
+      if (ticket && ticket.id === saved.id) tickets.clearTicket();
       void nav.go('rating');
       return;
     }
+    if (ticket) tickets.clearTicket();
     this._goToCategories();
+  }
+
+  /**
+   * Only the status screen's cancel names the task as a record with its id; tracking's bare id
+   * never matches, so a ticket is forgotten only when the customer cancelled that ticket.
+   */
+  onOrderCancelled(value: number | string | { id?: unknown }): void {
+    const ticket = this._d.tickets.getTicket();
+    if (ticket && typeof value === 'object' && value.id === ticket.id) this._d.tickets.clearTicket();
   }
 
   /** Several updates of one delivery arrive together: one alert, one navigation, one history entry. */
