@@ -16,10 +16,10 @@ const onTheWay: OrderRecord = { id: 70001, status: ORDER_STATUS.ON_THE_WAY, tota
 
 describe('PushHandlerService order updates', () => {
   it.each([
-    ['a status as text', { task_status: '4' }, ORDER_STATUS.DONE],
+    ['a status as text', { task_status: '4', task_id: 70001 }, ORDER_STATUS.DONE],
     ['a status as a number with the order id', { task_status: 3, task_id: 70001 }, ORDER_STATUS.CHECKED_IN],
     ['the order id as text', { task_status: '7', task_id: '70001' }, ORDER_STATUS.CANCELLED],
-    ['leading digits of a longer text', { task_status: '4 done' }, ORDER_STATUS.DONE],
+    ['leading digits of a longer text', { task_status: '4 done', task_id: 70001 }, ORDER_STATUS.DONE],
   ])('saves the active order with the new status for %s', async (_case, additionalData, status) => {
     const { handler, saved } = setup(onTheWay);
     await handler.handlePush({ message: 'Your order', additionalData });
@@ -34,14 +34,15 @@ describe('PushHandlerService order updates', () => {
   });
 
   it.each([
-    ['no active order', null, { task_status: '4' }],
-    ['an ended order', { ...onTheWay, status: ORDER_STATUS.CANCELLED }, { task_status: '4' }],
+    ['no active order', null, { task_status: '4', task_id: 70001 }],
+    ['an ended order', { ...onTheWay, status: ORDER_STATUS.CANCELLED }, { task_status: '4', task_id: 70001 }],
+    ['no order id', onTheWay, { task_status: '4' }],
     ['another order', onTheWay, { task_status: '4', task_id: 70002 }],
     ['an unreadable order id', onTheWay, { task_status: '4', task_id: 'x' }],
-    ['a text status', onTheWay, { task_status: 'done' }],
-    ['a negative status', onTheWay, { task_status: '-4' }],
-    ['a status that may not replace the present one', onTheWay, { task_status: String(ORDER_STATUS.ACCEPTED) }],
-    ['the present status again', onTheWay, { task_status: '2' }],
+    ['a text status', onTheWay, { task_status: 'done', task_id: 70001 }],
+    ['a negative status', onTheWay, { task_status: '-4', task_id: 70001 }],
+    ['a status that may not replace the present one', onTheWay, { task_status: String(ORDER_STATUS.ACCEPTED), task_id: 70001 }],
+    ['the present status again', onTheWay, { task_status: '2', task_id: 70001 }],
   ])('ignores an update with %s', async (_case, active, additionalData) => {
     const { handler, saved, promotions } = setup(active);
     await handler.handlePush({ additionalData });
@@ -51,7 +52,7 @@ describe('PushHandlerService order updates', () => {
 
   it('treats a notification with a status and an address as an order update only', async () => {
     const { handler, saved, promotions } = setup(onTheWay);
-    await handler.handlePush({ additionalData: { task_status: '4', notification_url: 'https://example.com/p' } });
+    await handler.handlePush({ additionalData: { task_status: '4', task_id: 70001, notification_url: 'https://example.com/p' } });
     expect(saved.map((order) => order.status)).toEqual([ORDER_STATUS.DONE]);
     expect(promotions.launchPromotion).not.toHaveBeenCalled();
     expect(promotions.promptPromotion).not.toHaveBeenCalled();

@@ -29,10 +29,12 @@ export class PushHandlerService {
     const orders = await this._d.orders();
     const order = orders.getActiveOrder();
     if (isDone(order)) return;
+    // A status that names no order could belong to any of them: applied to the one followed, it
+    // might finish the wrong order.
     const pushedTask = leadingWholeNumber(data.task_id);
-    if (order && data.task_id != null && pushedTask !== taskIdOf(order)) return;
+    if (!order || pushedTask === null || pushedTask !== taskIdOf(order)) return;
     const status = leadingWholeNumber(data.task_status);
-    if (status === null || !order || !shouldChangeStatus(order, status)) return;
+    if (status === null || !shouldChangeStatus(order, status)) return;
     orders.saveOrder({ ...order, status });
   }
 
