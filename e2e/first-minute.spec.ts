@@ -19,7 +19,8 @@ test.describe('reloads and addresses opened cold', () => {
   test('signed in, a reload at each screen ends on that screen, usable', async ({ page, request }) => {
     await resetSandbox(request, { carrierCountryCode: 'us' });
     await signInByPhone(page);
-    for (const address of ['/categories', '/categories?rebuild=true', '/ui_configuration', '/history']) {
+    // The catalog comes last: its header carries the side menu's button.
+    for (const address of ['/history', '/ui_configuration', '/categories?rebuild=true', '/categories']) {
       const shown = new RegExp(`${address.split('?')[0]}$`);
       // Opened by its address, then reloaded once the launch has brought it back: both are cold starts.
       await page.goto(address);
