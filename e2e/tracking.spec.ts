@@ -205,3 +205,12 @@ test('signing out while an order is tracked closes the live connection and leave
   await step(request, id, 1);
   expect(await page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.endsWith('savedOrder')))).toEqual([]);
 });
+
+test('an order delivered while the live connection is down still reaches its rating, through the status pushes', async ({ page, request }) => {
+  const id = await placeOrder(page, request);
+  await request.post('/__sandbox/realtime/drop');
+  await expect(shown(page).locator('.tracking-offline')).toBeVisible();
+  for (let n = 0; n < 20 && (await request.post(`/__sandbox/orders/${id}/step`)).ok(); n += 1);
+  await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeRealtimeSdk } from '../testing/FakeRealtimeSdk';
+import { ORDER_STATUS } from './OrderStatus';
 import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
 import { AppEvents, type AppEventName } from './AppEvents';
 import type { CustomerRecord } from './CustomerRecord';
@@ -28,11 +29,17 @@ const TRACKED: AppEventName[] = [
   'customer location updated', 'eta updated', 'realtime failure', 'realtime connection lost', 'task rated', 'rating failed',
 ];
 
-function setUp(options: { order?: OrderRecord | null; customer?: CustomerRecord | null } = {}) {
+function setUp(options: { order?: OrderRecord | null; customer?: CustomerRecord | null; serverOrder?: unknown } = {}) {
   const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silent);
   const events = new AppEvents();
   const orders = new OrderService({
-    api: {} as never, store, config: {} as never, cart: {} as never, history: { addOrder: () => {} },
+    api: {
+      getOrder: async () => {
+        if (options.serverOrder === undefined) throw new Error('unreachable');
+        return options.serverOrder;
+      },
+    } as never,
+    store, config: {} as never, cart: {} as never, history: { addOrder: () => {} },
     events, t: (key) => key, clock: { now: () => NOON }, log: silent,
   });
   const order = options.order === undefined ? savedOrder : options.order;
@@ -132,6 +139,20 @@ describe('watching the saved order', () => {
     s.sdk.watches[0]!.answer(result);
     expect(s.names()).toEqual(expected);
     expect(s.store.get(STORAGE_CONSTANTS.CURRENT_SHARED_CONFIGURATION)).toBeNull();
+  });
+});
+
+describe('a watch of an order that ended before it began', () => {
+  it.each([
+    ['delivered meanwhile', { ...savedOrder, status: ORDER_STATUS.DONE }, ['order updated', 'order done'], ORDER_STATUS.DONE],
+    ['cancelled meanwhile', { ...savedOrder, status: ORDER_STATUS.CANCELLED }, ['order updated', 'order cancelled'], ORDER_STATUS.CANCELLED],
+    ['with the platform unreachable', undefined, ['realtime failure'], savedOrder.status],
+    ['with the platform answering another order', { ...savedOrder, id: 1, status: ORDER_STATUS.DONE }, ['realtime failure'], savedOrder.status],
+  ])('%s: handled as the update it would have been', async (_case, serverOrder, events, status) => {
+    const s = tracked({ serverOrder });
+    s.sdk.watches[0]!.answer({ success: false, code: 'ended' });
+    await vi.waitFor(() => expect(s.names()).toEqual(events));
+    expect(s.orders.getSavedOrder()?.status).toBe(status);
   });
 });
 

@@ -12,7 +12,7 @@ export const DRIVER_POSITION_LIVE_MS = 60_000;
 
 export interface TrackingServiceDeps {
   sdk: RealtimeSdk;
-  orders: Pick<OrderService, 'getSavedOrder' | 'saveOrder' | 'storeSharedLocationConfig'>;
+  orders: Pick<OrderService, 'getSavedOrder' | 'saveOrder' | 'storeSharedLocationConfig' | 'getOrderFromServer'>;
   auth: { currentUser(): CustomerRecord | null };
   events: Pick<AppEvents, 'emit' | 'on'>;
   /** The application token of the build. */
@@ -186,10 +186,29 @@ export class TrackingService {
   private _onWatchResult(result: RealtimeWatchResult | null | undefined): void {
     if (!isRecord(result)) return;
     if (result.success !== undefined && result.success !== true) {
-      this._d.events.emit('realtime failure');
+      if (result.code === 'ended') void this._catchUpWithEnd();
+      else this._d.events.emit('realtime failure');
       return;
     }
     if (isRecord(result.shared_location)) this._updateSharedLocation(result.shared_location);
+  }
+
+  /**
+   * The order ended before the watch began (delivered or cancelled while the app was not
+   * listening): its final state comes from the platform and is handled as the update it would
+   * have been, so the customer is not left on a stale status. Without an answer it is a failure.
+   */
+  private async _catchUpWithEnd(): Promise<void> {
+    const saved = this._d.orders.getSavedOrder();
+    if (!saved) return;
+    let current: unknown;
+    try {
+      current = await this._d.orders.getOrderFromServer(saved.id);
+    } catch {
+      current = null;
+    }
+    if (isRecord(current) && current.id === saved.id && typeof current.status === 'number') this._handleOrderUpdate(current);
+    else this._d.events.emit('realtime failure');
   }
 
   private _updateSharedLocation(configuration: SharedLocationConfig): void {
