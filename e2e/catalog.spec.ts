@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetSandbox, sandboxRequests, signInByPhone, type SandboxRequest } from './sandbox';
+import { openMenu, resetSandbox, sandboxRequests, signInByPhone, type SandboxRequest } from './sandbox';
 
 const SCREENS = 'test-results/screens';
 
@@ -205,7 +205,7 @@ test('a limited promotion refuses a quantity above its limit', async ({ page }) 
 
 test('the waterfall layout shows the deals block and the categories as tiles', async ({ page }) => {
   await signInByPhone(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.locator('ion-menu').getByText('UI Configuration').click();
   const restarted = page.waitForEvent('load');
   await page.getByRole('switch').click();

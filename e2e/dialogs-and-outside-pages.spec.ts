@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openFreshApp, resetSandbox } from './sandbox';
+import { openFreshApp, openMenu, resetSandbox } from './sandbox';
 
 /** The seeded customer of the us merchant, as typed at home. */
 const US_PHONE_TYPED = '(713) 555-0111';
@@ -58,7 +58,7 @@ test.describe('outside pages from the side menu', () => {
       // A mark that a reload or a navigation of the app's tab would wipe.
       await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
 
-      await page.getByRole('button', { name: 'Menu' }).click();
+      await openMenu(page);
       const menu = page.locator('ion-menu');
       const opened = context.waitForEvent('page', { timeout: 10_000 });
       await menu.getByText(entry).click();

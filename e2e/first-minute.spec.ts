@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openFreshApp, reachLogin, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
+import { openFreshApp, openMenu, reachLogin, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
 
 /** The splash is gone and nothing lies over the screen: a tap at its first button reaches that button. */
 async function expectUsable(page: Page): Promise<void> {
@@ -30,7 +30,7 @@ test.describe('reloads and addresses opened cold', () => {
       await expect(page).toHaveURL(shown, { timeout: 15_000 });
       await expectUsable(page);
     }
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     await expect(page.locator('ion-menu').getByText('About')).toBeVisible();
   });
 
@@ -57,7 +57,7 @@ test.describe('after sign-out', () => {
   test('Back shows the login screen, never a signed-in screen or a blank page', async ({ page, request }) => {
     await resetSandbox(request, { carrierCountryCode: 'us' });
     await signInByPhone(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     await page.locator('ion-menu').getByText('Logout').click();
     const login = page.getByRole('button', { name: 'Log in', exact: true });
     await expect(login).toBeVisible({ timeout: 15_000 });
@@ -104,7 +104,7 @@ test.describe('a screen whose code does not arrive', () => {
     page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
     const failedFetch = () => page.waitForEvent('requestfailed', (r) => screenCode.test(r.url()));
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     let failed = failedFetch();
     await page.locator('ion-menu').getByText('UI Configuration').click();
     await failed;

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetSandbox, signInByPhone } from './sandbox';
+import { openMenu, resetSandbox, signInByPhone } from './sandbox';
 
 const COLA = 'Ordavo Cola 12-pack cans';
 
@@ -40,7 +40,7 @@ test('a delivered order is listed in the history as delivered, and its details l
   await expect(page).toHaveURL(/\/categories/, { timeout: 10_000 });
 
   // The delivered order emptied the cart; the history's row is the one way back to its items.
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.locator('ion-menu').getByText('Order history').click();
   await expect(page).toHaveURL(/\/history$/);
   const row = shown(page).locator('.history-row');

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openFreshApp, reachLogin, resetSandbox, signInByPhone, US_PHONE, US_PHONE_TYPED } from './sandbox';
+import { openFreshApp, openMenu, reachLogin, resetSandbox, signInByPhone, US_PHONE, US_PHONE_TYPED } from './sandbox';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -113,7 +113,7 @@ test.describe('the side menu', () => {
     await resetSandbox(request, { carrierCountryCode: 'us', appVersion: '2.4.1' });
     await signInByPhone(page);
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     const menu = page.locator('ion-menu');
     await expect(menu.getByText('Edit Profile')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
@@ -125,7 +125,7 @@ test.describe('the side menu', () => {
     await expect(about.getByText('App Version : 2.4.1')).toBeVisible();
     await about.getByRole('button', { name: 'Close' }).click();
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     await menu.getByText('Logout').click();
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
     const stored = await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('TROVIK_PELORA.')));
@@ -137,7 +137,7 @@ test.describe('the layout preference', () => {
   test('switching it restarts the app, which comes back to the UI configuration screen with the switch kept', async ({ page, request }) => {
     await resetSandbox(request, { carrierCountryCode: 'us' });
     await signInByPhone(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     await page.locator('ion-menu').getByText('UI Configuration').click();
     await expect(page).toHaveURL(/\/ui_configuration$/);
 

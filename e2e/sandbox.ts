@@ -44,3 +44,17 @@ export async function signInByPhone(page: Page): Promise<void> {
   // The sandbox delivers the SMS to the app, which reads the code and signs in without a tap.
   await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
 }
+
+/**
+ * Opens the side menu and waits until it is open: a tap on the menu button while the menu is still
+ * sliding (closing after an entry, say) is ignored, as on a phone.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  const isOpen = () => menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+  await expect(async () => {
+    if (!(await isOpen())) await page.getByRole('button', { name: 'Menu' }).click();
+    // The menu counts as open once it has slid in.
+    await expect.poll(isOpen, { timeout: 2_000 }).toBe(true);
+  }).toPass({ timeout: 10_000 });
+}

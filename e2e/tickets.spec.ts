@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetSandbox, signInByPhone } from './sandbox';
+import { openMenu, resetSandbox, signInByPhone } from './sandbox';
 
 /** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
 function shown(page: Page) {
@@ -18,7 +18,7 @@ async function tasks(request: APIRequestContext): Promise<SandboxTask[]> {
 }
 
 async function openTicketScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   const menu = page.locator('ion-menu');
   // A tap while the menu still slides in navigates but leaves the menu open over the screen.
   await expect.poll(() => menu.evaluate((element) => (element as HTMLIonMenuElement).isOpen())).toBe(true);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetSandbox, signInByPhone } from './sandbox';
+import { openMenu, resetSandbox, signInByPhone } from './sandbox';
 
 const SCREENS = 'test-results/screens';
 const COLA_LINE = '3 Items | $8.50 x 3 = $25.50';
@@ -174,7 +174,7 @@ test('the status screen is built afresh at each entry: opened again from Track M
   await shown(page).getByRole('button', { name: 'Add Another Order' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/categories/);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.locator('ion-menu').getByText('Track My Orders').click();
   await expect(page).toHaveURL(/\/ongoing_orders$/);
   const rows = shown(page).locator('ion-item');
@@ -197,7 +197,7 @@ test('signing out while an order is tracked closes the live connection and leave
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/categories/);
   expect((await subscriptions(request)).connections).toBe(1);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.locator('ion-menu').getByText('Logout').click();
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => subscriptions(request)).toEqual(expect.objectContaining({ connections: 0, subscriptions: 0 }));

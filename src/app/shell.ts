@@ -14,7 +14,7 @@ export function buildShell(s: Services): MainController {
     t: s.t,
     dialogs: s.dialogs,
     nav: s.navigator,
-    menu: { close: () => menuController.close(SIDE_MENU_ID) },
+    menu: { close: closeSideMenu },
     device: s.device,
     appView: { goTo: (url) => s.device.openInAppView(url) },
     orders: async () => {
@@ -23,6 +23,14 @@ export function buildShell(s: Services): MainController {
     },
     log: s.log,
   });
+}
+
+/** A menu still sliding in or out ignores a close: an entry tapped meanwhile would leave it open over its screen. */
+async function closeSideMenu(): Promise<boolean> {
+  for (let waited = 0; waited < 1000 && (await menuController.isAnimating()); waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return menuController.close(SIDE_MENU_ID);
 }
 
 /** Logs an uncaught error and hands it to the crash reporter with the screen and the customer. */
