@@ -6,7 +6,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { buildCatalogFromLists, type CatalogLists } from '../src/services/CategoriesService.js';
-import { median } from './report.js';
+import { median, withBlock } from './report.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 const CATEGORIES = 40;
@@ -68,10 +68,7 @@ async function main(): Promise<void> {
   console.log(`\n${table}\n`);
   const docPath = fileURLToPath(new URL('../docs/performance.md', import.meta.url));
   const doc = await readFile(docPath, 'utf8');
-  const start = doc.indexOf(START);
-  const end = doc.indexOf(END);
-  if (start === -1 || end === -1) throw new Error(`docs/performance.md lacks the ${START} … ${END} markers`);
-  await writeFile(docPath, `${doc.slice(0, start + START.length)}\n${table}\n${doc.slice(end)}`);
+  await writeFile(docPath, withBlock(doc, START, END, table));
   if (tenfold > TENFOLD_LIMIT) {
     console.error(`the catalog build grew ${tenfold.toFixed(1)}× for a tenfold catalog (limit ${TENFOLD_LIMIT}×)`);
     process.exitCode = 1;

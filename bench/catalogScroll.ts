@@ -11,7 +11,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signInByPhone } from '../e2e/sandbox.js';
 import { PHONE, chromiumPath, launchChromium, root, startServer, stopServers, vite } from './browser.js';
-import { median } from './report.js';
+import { median, withBlock } from './report.js';
 
 const MERCHANT = 1001;
 /** The large catalog's category: `<merchant>99`. */
@@ -167,10 +167,7 @@ async function main(): Promise<void> {
     console.log(`\n${table}\n`);
     const docPath = join(root, 'docs/performance.md');
     const doc = await readFile(docPath, 'utf8');
-    const start = doc.indexOf(START);
-    const end = doc.indexOf(END);
-    if (start === -1 || end === -1) throw new Error(`docs/performance.md lacks the ${START} … ${END} markers`);
-    await writeFile(docPath, `${doc.slice(0, start + START.length)}\n${table}\n${doc.slice(end)}`);
+    await writeFile(docPath, withBlock(doc, START, END, table));
     if (failures.length > 0) {
       console.error(`scrolling the large category: ${failures.join('; ')}`);
       process.exitCode = 1;

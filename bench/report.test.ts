@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, medianRun, withResults, type BenchResult, type LighthouseRun } from './report';
+import { median, medianRun, withBlock, withResults, type BenchResult, type LighthouseRun } from './report';
 
 const run = (score: number, lcpMs: number): LighthouseRun => ({ score, fcpMs: 900, lcpMs, tbtMs: 0, speedIndexMs: 1000 });
 
@@ -47,5 +47,13 @@ describe('the measured block of the performance notes', () => {
 
   it('refuses notes without the markers rather than dropping the figures', () => {
     expect(() => withResults('# Performance\n', result)).toThrow(/bench:start/);
+  });
+});
+
+describe('withBlock', () => {
+  it('replaces only what lies between the markers, and refuses a document without them', () => {
+    const doc = 'before\n<!-- a -->\nold figures\n<!-- b -->\nafter\n';
+    expect(withBlock(doc, '<!-- a -->', '<!-- b -->', 'new figures')).toBe('before\n<!-- a -->\nnew figures\n<!-- b -->\nafter\n');
+    expect(() => withBlock('no markers', '<!-- a -->', '<!-- b -->', 'x')).toThrow(/lacks the <!-- a -->/);
   });
 });

@@ -94,3 +94,11 @@ export function withResults(doc: string, result: BenchResult): string {
   const block = [START, `Measured ${result.date} on ${result.machine}.`, '', resultTable(result), '', categoriesTable(result.categories), END].join('\n');
   return doc.slice(0, start) + block + doc.slice(end + END.length);
 }
+
+/** The document with the text between the two markers replaced by `table`; a document without them is refused. */
+export function withBlock(doc: string, startMarker: string, endMarker: string, table: string): string {
+  const start = doc.indexOf(startMarker);
+  const end = doc.indexOf(endMarker);
+  if (start === -1 || end === -1) throw new Error(`docs/performance.md lacks the ${startMarker} … ${endMarker} markers`);
+  return `${doc.slice(0, start + startMarker.length)}\n${table}\n${doc.slice(end)}`;
+}
