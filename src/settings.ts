@@ -50,6 +50,10 @@ const DEFAULTS = {
    * as the customer types.
    */
   GEOCODER_SEARCH_AS_YOU_TYPE: 'false',
+  /** Social sign-in through Facebook's JavaScript SDK when set; the sandbox build offers test profiles instead. */
+  FACEBOOK_APP_ID: '',
+  /** The 40-character reCAPTCHA site key; the sandbox build shows its own checkbox challenge instead. */
+  RECAPTCHA_SITE_KEY: '',
 };
 
 export type Settings = typeof DEFAULTS;
