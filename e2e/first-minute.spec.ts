@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openFreshApp, openMenu, reachLogin, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
 
 /** The splash is gone and nothing lies over the screen: a tap at its first button reaches that button. */

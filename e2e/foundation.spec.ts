@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openFreshApp, resetSandbox, sandboxRequests } from './sandbox';
 
 test.describe('start-up against the sandbox', () => {
@@ -41,5 +41,28 @@ test.describe('start-up against the sandbox', () => {
     await resetSandbox(request, { carrierAnswers: false });
     await openFreshApp(page, '/no/such/screen');
     await expect(page).toHaveURL(/\/loading$/);
+  });
+});
+
+test.describe('content security policy', () => {
+  test('the page runs neither inline script nor inline event handlers', async ({ page, request, policyViolations }) => {
+    await resetSandbox(request);
+    await openFreshApp(page);
+    const ran = await page.evaluate(async () => {
+      const marks = document.documentElement.dataset;
+      const inline = document.createElement('script');
+      inline.textContent = 'document.documentElement.dataset.inlineScript = "ran"';
+      document.head.append(inline);
+      const picture = document.createElement('img');
+      picture.setAttribute('onerror', 'document.documentElement.dataset.inlineHandler = "ran"');
+      picture.src = '/no-such-picture.png';
+      document.body.append(picture);
+      await new Promise((resolve) => picture.addEventListener('error', resolve));
+      return [marks.inlineScript, marks.inlineHandler];
+    });
+    expect(ran).toEqual([undefined, undefined]);
+    // The page's tag and the server's header each report what they refuse.
+    await expect.poll(() => [...new Set(policyViolations.map((text) => text.split(' ')[0]))]).toEqual(['script-src-elem', 'script-src-attr']);
+    policyViolations.splice(0);
   });
 });

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openFreshApp, openMenu, reachLogin, resetSandbox, signInByPhone, US_PHONE, US_PHONE_TYPED } from './sandbox';
 
 async function seriousViolations(page: Page): Promise<string[]> {

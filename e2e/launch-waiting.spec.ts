@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openFreshApp, resetSandbox, sandboxRequests } from './sandbox';
 
 /** The seeded customer of the Manila merchant, whose catalog depends on where the customer is. */

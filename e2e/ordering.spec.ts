@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { resetSandbox, sandboxRequests, signInByPhone, US_PHONE } from './sandbox';
 
 const SCREENS = 'test-results/screens';

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openMenu, resetSandbox, signInByPhone } from './sandbox';
 
 /** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */

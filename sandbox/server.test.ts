@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { policyTag } from '../build/contentSecurityPolicy';
 import { startSandbox, type RunningSandbox } from './server';
 import { RequestLog } from './control';
 
 const TOKEN = 'dremvilo';
-const INDEX_HTML = '<!doctype html><title>Ordavo</title><div id="app"></div>';
+const PAGE_POLICY = "default-src 'self'; script-src 'self'";
+const INDEX_HTML = `<!doctype html>${policyTag(PAGE_POLICY)}<title>Ordavo</title><div id="app"></div>`;
 const APP_JS = 'console.log("app");';
 
 let dist: string;
@@ -99,6 +101,15 @@ describe('the built app', () => {
     expect(response.status).toBe(status);
     expect(response.type).toContain(type);
     if (text !== undefined) expect(response.text).toBe(text);
+  });
+
+  it.each([
+    ['/', PAGE_POLICY],
+    ['/history', PAGE_POLICY],
+    ['/assets/app.js', undefined],
+  ])('%s carries the page policy as a header: %s', async (url, policy) => {
+    const response = await sandbox.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.headers['content-security-policy']).toBe(policy === undefined ? undefined : `${policy}; frame-ancestors 'self'`);
   });
 
   const HASHED = 'public, max-age=31536000, immutable';

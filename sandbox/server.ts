@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { pagePolicy } from '../build/contentSecurityPolicy';
 import { createAccountsModule, type AccountsModule } from './api/accounts';
 import { createCatalogModule, largeCatalogMerchants } from './api/catalog';
 import { createDevChannelModule } from './devchannel';
@@ -195,6 +196,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   });
 
   if (serveApp) {
+    // The page's own policy also goes out as a header, which can forbid framing by other sites.
+    const policy = pagePolicy(readFileSync(resolve(distDir, 'index.html'), 'utf8'));
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
@@ -202,7 +205,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       // The build writes `<file>.br` and `<file>.gz` beside each text file; these answer by Accept-Encoding.
       preCompressed: true,
       allowedPath: (path) => !SOURCE_MAP.test(path),
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(distDir, file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlFor(distDir, file));
+        if (policy !== null && /\.html(?:\.br|\.gz)?$/.test(file)) reply.header('content-security-policy', `${policy}; frame-ancestors 'self'`);
+      },
     });
   }
 

@@ -95,13 +95,15 @@ export function buildSettings(overrides: Overrides): Settings {
 declare const __ORDAVO_MODE__: string | undefined;
 declare const __ORDAVO_OVERRIDES__: Overrides | undefined;
 
-function compiledOverrides(): Overrides {
-  const mode = typeof __ORDAVO_MODE__ === 'string' ? __ORDAVO_MODE__ : '';
-  const fromEnv = typeof __ORDAVO_OVERRIDES__ === 'object' && __ORDAVO_OVERRIDES__ ? __ORDAVO_OVERRIDES__ : {};
-  return { ...(mode === 'sandbox' ? SANDBOX : {}), ...fromEnv };
+/** The settings of a build in this Vite mode with these overrides; the build itself reads them too. */
+export function settingsForMode(mode: string, overrides: Overrides): Settings {
+  return buildSettings({ ...(mode === 'sandbox' ? SANDBOX : {}), ...overrides });
 }
 
-export const settings: Settings = buildSettings(compiledOverrides());
+export const settings: Settings = settingsForMode(
+  typeof __ORDAVO_MODE__ === 'string' ? __ORDAVO_MODE__ : '',
+  typeof __ORDAVO_OVERRIDES__ === 'object' && __ORDAVO_OVERRIDES__ ? __ORDAVO_OVERRIDES__ : {},
+);
 
 /** A single-merchant build carries both of these (neither is set in the shipped build). */
 export function isSingleMerchantBuild(s: Settings): boolean {
