@@ -7,9 +7,11 @@ import type { Dialogs } from '../../services/Dialogs';
 import type { Navigator } from '../../services/Navigator';
 import type { ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
-import { isWellFormedEmail } from '../login/LoginController';
 import { ScreenController } from '../shell/ScreenController';
 import { tooManyRequestsText } from '../shell/requestOutcome';
+
+/** One "@", something on each side, a dot in the domain, no spaces. */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export interface PasswordRemindControllerDeps {
   settings: Pick<Settings, 'RECAPTCHA_SITE_KEY'>;
@@ -46,7 +48,7 @@ export class PasswordRemindController extends ScreenController {
   }
 
   get canSubmit(): boolean {
-    return !this.sending && isWellFormedEmail(this.user.email);
+    return !this.sending && EMAIL_SHAPE.test(this.user.email);
   }
 
   override handleViewEnter(_params: ScreenParams): void {
