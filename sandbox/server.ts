@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { pagePolicy } from '../build/contentSecurityPolicy';
 import { createAccountsModule, type AccountsModule } from './api/accounts';
+import { createCaptchaModule } from './api/captcha';
 import { createCatalogModule, largeCatalogMerchants } from './api/catalog';
 import { createDevChannelModule } from './devchannel';
 import { createMerchantsModule } from './api/merchants';
@@ -55,6 +56,7 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createGeocoderModule,
   () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),
   createPushModule,
+  createCaptchaModule,
 ];
 
 export interface SandboxOptions {

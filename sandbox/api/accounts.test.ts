@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../server';
-import { createAccountsModule, CODE_LIFETIME_MS, RATE_WINDOW_MS, type AccountsModule, type SmsMessage } from './accounts';
+import { createAccountsModule, CODE_LIFETIME_MS, RATE_WINDOW_MS, REMINDERS_BEFORE_CAPTCHA, type AccountsModule, type SmsMessage } from './accounts';
+import { createCaptchaModule } from './captcha';
 import { createMerchantsModule } from './merchants';
 
 const APP_TOKEN = 'dremvilo';
@@ -87,7 +88,7 @@ function credentials(customer: Customer): Record<string, string | number> {
 
 beforeAll(async () => {
   accounts = createAccountsModule({ now: () => clock });
-  sandbox = await startSandbox({ port: 0, distDir: null, appToken: APP_TOKEN, modules: [createMerchantsModule(), accounts] });
+  sandbox = await startSandbox({ port: 0, distDir: null, appToken: APP_TOKEN, modules: [createMerchantsModule(), accounts, createCaptchaModule({ now: () => clock })] });
 });
 
 afterAll(async () => {
@@ -358,6 +359,49 @@ describe('password reminder', () => {
 
     clock += RATE_WINDOW_MS;
     expect((await remind()).json).toEqual({ status: 'ok' });
+  });
+
+  const remind = (extra: Record<string, unknown> = {}) =>
+    post('/api/customer/reset_password', { email: BUYER.email, app_name: 'Ordavo', merchant_id: 1001, ...extra });
+
+  /** Asks until the platform wants a captcha; gives its secure token. */
+  async function captchaDemanded(): Promise<string> {
+    for (let request = 0; request < REMINDERS_BEFORE_CAPTCHA; request++) expect((await remind()).json).toEqual({ status: 'ok' });
+    const token = (await remind()).json.recaptcha_stoken;
+    if (typeof token !== 'string') throw new Error('no captcha demanded');
+    return token;
+  }
+
+  const solve = async (secureToken: string): Promise<string> =>
+    (await call('POST', '/captcha/response', { secure_token: secureToken })).json.response as string;
+
+  it('lets one reminder through with a response solved for the last secure token, and asks again after it', async () => {
+    const response = await solve(await captchaDemanded());
+
+    expect((await remind({ recaptcha_response: response })).json).toEqual({ status: 'ok' });
+    const again = await remind({ recaptcha_response: response });
+    expect(again.json).toMatchObject({ status: 'error', recaptcha_stoken: expect.any(String) });
+  });
+
+  it.each([
+    ['no response', async () => ({})],
+    ['an empty response', async () => ({ recaptcha_response: '' })],
+    ['a response the captcha service never issued', async () => ({ recaptcha_response: 'made-up-response' })],
+    ['a response solved for a token the platform never gave', async () => ({ recaptcha_response: await solve('forged-token') })],
+  ])('refuses %s with a fresh secure token', async (_name, extra) => {
+    const token = await captchaDemanded();
+    const answer = await remind(await extra());
+    expect(answer.json).toMatchObject({ status: 'error', message: 'Please confirm that you are not a robot.' });
+    expect(answer.json.recaptcha_stoken).not.toBe(token);
+  });
+
+  it('refuses a response solved for an earlier secure token once a newer one was given', async () => {
+    const first = await captchaDemanded();
+    const second = (await remind()).json.recaptcha_stoken as string;
+    const stale = await solve(first);
+
+    expect((await remind({ recaptcha_response: stale })).json).toMatchObject({ status: 'error' });
+    expect(second).not.toBe(first);
   });
 
   it('answers an address without account as it answers one with', async () => {

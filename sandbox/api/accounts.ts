@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type Scryp
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTROL_PREFIX } from '../control';
 import type { AuthenticatedCustomer, SandboxContext, SandboxModule } from '../module';
+import type { CaptchaModule } from './captcha';
 import { customerOk, platformError, tooManyRequests, unauthorized } from '../reply';
 import { SEED_CUSTOMERS, SOCIAL_TEST_PROFILES, type SeedCustomer, type SocialTestProfile } from '../seed/customers';
 import { SEED_MERCHANTS, seedMerchant, type SeedMerchant } from '../seed/merchants';
@@ -260,6 +261,9 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
   const nonces = new Map<number, string[]>();
   const codeRequests = new RateWindow(RATE_WINDOW_MS, now);
   const reminders = new RateWindow(RATE_WINDOW_MS, now);
+  /** The last captcha secure token each address was given, until a solved challenge spends it. */
+  const captchaTokens = new Map<string, string>();
+  let captcha: CaptchaModule | null = null;
   const smsListeners = new Set<SmsListener>();
 
   const reset = (): void => {
@@ -270,6 +274,7 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     nonces.clear();
     codeRequests.clear();
     reminders.clear();
+    captchaTokens.clear();
   };
 
   const sendSms = (to: string, body: string): void => {
@@ -502,13 +507,30 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     return customerOk({ customer: customerRecord(customer) });
   };
 
+  /**
+   * True when the response was issued for the last secure token this address was given. Both are
+   * spent by the check, so one solved challenge lets one reminder through.
+   */
+  const passedCaptcha = (address: string, response: unknown): boolean => {
+    const secureToken = captchaTokens.get(address);
+    if (secureToken === undefined || typeof response !== 'string' || response === '' || !captcha) return false;
+    const solvedFor = captcha.redeem(response);
+    if (solvedFor === null || !sameSecret(solvedFor, secureToken)) return false;
+    captchaTokens.delete(address);
+    return true;
+  };
+
   const remind = (body: Body, reply: FastifyReply): unknown => {
     const address = email(body.email);
     if (address === null || !EMAIL.test(address)) return platformError(MESSAGES.emailFormat);
     const recent = reminders.count(address);
     if (recent >= REMINDERS_PER_WINDOW) return tooManyRequests(reply, MESSAGES.tooManyReminders);
     reminders.record(address);
-    if (recent >= REMINDERS_BEFORE_CAPTCHA) return platformError(MESSAGES.captcha, undefined, { recaptcha_stoken: newToken(32) });
+    if (recent >= REMINDERS_BEFORE_CAPTCHA && !passedCaptcha(address, body.recaptcha_response)) {
+      const secureToken = newToken(32);
+      captchaTokens.set(address, secureToken);
+      return platformError(MESSAGES.captcha, undefined, { recaptcha_stoken: secureToken });
+    }
     // The same answer whether or not the address has an account, so it cannot be used to probe for one.
     return customerOk();
   };
@@ -549,6 +571,7 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       ctx.authenticate = authenticate;
+      captcha = ctx.find<CaptchaModule>('captcha');
 
       app.post('/api/customer/confirmation/request', async (request, reply) => requestCode(bodyOf(request), reply));
       app.post('/api/customer/sign_in', async (request) => signIn(bodyOf(request)));

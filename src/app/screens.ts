@@ -16,7 +16,7 @@ const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   login_social: placeholder,
   logout: () => import('./screens/logout'),
   confirm: () => import('./screens/confirm'),
-  remind: placeholder,
+  remind: () => import('./screens/remind'),
   categories: () => import('./screens/categories'),
   cart: () => import('./screens/cart'),
   select_distributor: () => import('./screens/select_distributor'),

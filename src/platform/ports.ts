@@ -291,3 +291,23 @@ export interface RealtimeSdk {
   /** The shared-location configuration of an order to rate without watching it again. */
   setConfiguration(configuration: Record<string, unknown>): void;
 }
+
+// ---------------------------------------------------------------- captcha widget
+
+/** What a captcha widget is shown with. */
+export interface CaptchaWidgetOptions {
+  siteKey: string;
+  /** The secure token the platform sent with its demand for a human check. */
+  secureToken: string;
+  theme: 'light';
+}
+
+/** A human check drawn inside one of the app's own elements. */
+export interface CaptchaWidget {
+  /** Draws a widget into the container; resolves with its id once it exists. */
+  render(container: HTMLElement, options: CaptchaWidgetOptions): Promise<number>;
+  /** A fresh challenge for this secure token; an earlier response no longer counts. */
+  reload(widgetId: number, secureToken: string): void;
+  /** The customer's current response: empty until the challenge is passed. */
+  getResponse(widgetId: number): string;
+}

@@ -347,12 +347,9 @@ export class AuthenticationService {
     return this._d.api.createStripeCustomer(params);
   }
 
-  /**
-   * The captcha response is taken from the reminder screen but not sent: the platform's reset call
-   * has no field for it.
-   */
-  remind(email: string, appName: string, merchantId: MerchantId | null, _captchaResponse: string): Promise<StatusAnswer> {
-    return this._d.api.remind(email, appName, merchantId);
+  /** `captchaResponse`: the reminder screen's captcha response, empty while it shows none. */
+  remind(email: string, appName: string, merchantId: MerchantId | null, captchaResponse: string): Promise<StatusAnswer> {
+    return this._d.api.remind(email, appName, merchantId, captchaResponse);
   }
 
   storeUserTemporarly(record: SignUpRecord | null): void {

@@ -312,7 +312,8 @@ describe('RealTimeWebService endpoints', () => {
       body: { ...signUpFields, merchant_id: 5, extras: { lat: 1.5, lng: 2.5, company_name: 'Bar Uno' }, activation_code: 'AC1', stripe_id: 'cus_1' },
     },
     { name: 'confirm', send: (s: RealTimeWebService) => s.confirm('+15550002', 5), method: 'POST', path: '/api/customer/confirmation/request', noCache: false, body: { phone: '+15550002', merchant_id: 5 } },
-    { name: 'remind', send: (s: RealTimeWebService) => s.remind('a@b.test', 'Ordavo', 5), method: 'POST', path: '/api/customer/reset_password', noCache: false, body: { email: 'a@b.test', app_name: 'Ordavo', merchant_id: 5 } },
+    { name: 'remind without a captcha response', send: (s: RealTimeWebService) => s.remind('a@b.test', 'Ordavo', 5, ''), method: 'POST', path: '/api/customer/reset_password', noCache: false, body: { email: 'a@b.test', app_name: 'Ordavo', merchant_id: 5 } },
+    { name: 'remind with a captcha response', send: (s: RealTimeWebService) => s.remind('a@b.test', 'Ordavo', 5, 'resp-1'), method: 'POST', path: '/api/customer/reset_password', noCache: false, body: { email: 'a@b.test', app_name: 'Ordavo', merchant_id: 5, recaptcha_response: 'resp-1' } },
     { name: 'setPushId', send: (s: RealTimeWebService) => s.setPushId('push-1'), method: 'POST', path: '/api/customer/push_token', noCache: false, body: { push_token: 'push-1' } },
     { name: 'getNonce', send: (s: RealTimeWebService) => s.getNonce(), method: 'GET', path: '/api/nonce', noCache: false, body: null },
     {

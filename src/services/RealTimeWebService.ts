@@ -225,8 +225,10 @@ export class RealTimeWebService {
     return this._post(WEB_SERVICE_PATHS.CONFIRM, { phone, merchant_id: merchantId });
   }
 
-  remind(email: string, appName: string, merchantId: number | string | null): Promise<StatusAnswer> {
-    return this._post(WEB_SERVICE_PATHS.REMIND, { email, app_name: appName, merchant_id: merchantId });
+  /** The captcha response goes along only once the platform has asked for a human check and it was passed. */
+  remind(email: string, appName: string, merchantId: number | string | null, captchaResponse: string): Promise<StatusAnswer> {
+    const captcha = captchaResponse === '' ? {} : { recaptcha_response: captchaResponse };
+    return this._post(WEB_SERVICE_PATHS.REMIND, { email, app_name: appName, merchant_id: merchantId, ...captcha });
   }
 
   /** `changes`: the present `phone`, the changed fields and `merchant_id`. */
