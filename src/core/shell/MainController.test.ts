@@ -277,6 +277,20 @@ describe('header bar', () => {
     expect(s.controller.showHeader).toBe(shown);
   });
 
+  it.each<[string, ShellScript, Record<string, unknown>, boolean]>([
+    ['the profile (edit set by the menu)', {}, { edit: true }, true],
+    ['the profile (edit set in the address)', {}, { edit: 'true' }, true],
+    ['sign-up', {}, {}, false],
+    ['edit set to "false"', {}, { edit: 'false' }, false],
+    ['edit set without a signed-in customer', { user: null }, { edit: 'true' }, false],
+  ])('register as %s shows the header: %s', (_name, script, params, shown) => {
+    const s = shell(script);
+    s.controller.handleScreenChange('register', params);
+    expect(s.controller.showHeader).toBe(shown);
+    s.controller.handleScreenChange('login', params);
+    expect(s.controller.showHeader).toBe(false);
+  });
+
   it('starts from the navigator\'s current screen and ignores route names that are no screen', () => {
     const { controller } = shell({ startOn: 'login' });
     expect(controller.showHeader).toBe(false);
