@@ -4,7 +4,7 @@ import { AppEvents } from '../../services/AppEvents';
 import { ConfigurationService, type MerchantConfiguration } from '../../services/ConfigurationService';
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import { KeyValueStore } from '../../services/KeyValueStore';
-import type { ScreenName } from '../../services/ScreenTable';
+import type { ScreenName, ScreenParams } from '../../services/ScreenTable';
 import { FakeDevice } from '../../testing/FakeDevice';
 import { FakeDialogs } from '../../testing/FakeDialogs';
 import { FakeNavigator } from '../../testing/FakeNavigator';
@@ -277,7 +277,7 @@ describe('header bar', () => {
     expect(s.controller.showHeader).toBe(shown);
   });
 
-  it.each<[string, ShellScript, Record<string, unknown>, boolean]>([
+  it.each<[string, ShellScript, ScreenParams, boolean]>([
     ['the profile (edit set by the menu)', {}, { edit: true }, true],
     ['the profile (edit set in the address)', {}, { edit: 'true' }, true],
     ['sign-up', {}, {}, false],
