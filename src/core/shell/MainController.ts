@@ -26,8 +26,7 @@ export const HEADERLESS_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
  * address gives it as text). Without a customer there is no profile, and it signs up instead.
  */
 export function isProfileEdit(params: ScreenParams, signedIn: boolean): boolean {
-  const edit = params.edit;
-  return signedIn && edit !== undefined && edit !== null && edit !== false && edit !== '' && edit !== 'false' && edit !== '0';
+  return signedIn && !['', 'false', '0'].includes(String(params.edit ?? ''));
 }
 
 /** Phones open outside addresses in the device's browser; anywhere else the app's own view goes there. */
