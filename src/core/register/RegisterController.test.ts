@@ -225,6 +225,21 @@ describe('sign-up', () => {
     expect(app.dialogs.openProgress).toBe(0);
   });
 
+  it('takes any text in its fields and sends it as typed', async () => {
+    const app = await setUp({ configuration: { require_company_name: true } });
+    app.transport.json('POST', SIGN_UP, { status: 'error', message: 'stop here' });
+    const odd = { name: '<b>Rosa</b> & "Co" 🍺 روزا', company: "'; DROP TABLE customers; --", address: `${'Calle '.repeat(5000)}\u0000` };
+    filled(app, { name: odd.name, extras: { company_name: odd.company }, address: odd.address, email: `${'x'.repeat(100_000)}@` });
+    // An e-mail that is no address keeps the buttons off; with the phone given it is no credential.
+    expect(app.register.canSubmit).toBe(false);
+    app.register.user.email = '';
+
+    await app.register.handleDoneButtonClick();
+
+    expect(app.transport.lastRequest(SIGN_UP).json).toMatchObject({ name: odd.name, address: odd.address, extras: { company_name: odd.company } });
+    expect(alerts(app)).toEqual([{ title: '[error_generic]', message: 'stop here' }]);
+  });
+
   it('Next at a card-only merchant hands the record to the card screen and sends nothing', async () => {
     const app = await setUp({ configuration: { force_stripe_payments: true } });
     const stored: (SignUpRecord | null)[] = [];
