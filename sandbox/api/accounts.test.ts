@@ -234,13 +234,22 @@ describe('sign-in', () => {
 
 describe('sign-up', () => {
   const houston = { lat: 29.75, lng: -95.36 };
+  // Houston (1001) wants a phone and a company name; Manila (6301) an activation code and a company name.
+  const houstonExtras = { ...houston, company_name: 'Diaz Deli' };
+  const manila = { merchant_id: 6301, phone: '+639171230400', extras: { lat: 14.6, lng: 120.98, company_name: 'Sari-Sari Santos' } };
   it.each([
     ['an address outside every area', { phone: '+17135550400', extras: { lat: 40.4168, lng: -3.7038 } }, 6, 'We do not deliver to this address yet'],
     ['a password under the merchant minimum of 8', { email: 'new@ordavo.example', password: 'Seven77', extras: houston }, 7, 'The password must have at least 8 characters'],
     ['a password under the default minimum of 6 (merchant without one)', { email: 'new@ordavo.example', password: 'Five5', merchant_id: 6302, extras: { lat: 10.3, lng: 123.9 } }, 7, 'The password must have at least 6 characters'],
-    ['a phone already registered', { phone: HOUSTON.phone, extras: houston }, undefined, 'This phone number is already registered'],
-    ['an e-mail already registered', { email: 'BUYER@ordavo.example', password: 'Long-enough-1', extras: houston }, undefined, 'This e-mail address is already registered'],
+    ['a phone already registered', { phone: HOUSTON.phone, extras: houstonExtras }, undefined, 'This phone number is already registered'],
+    ['an e-mail already registered', { phone: '+17135550401', email: 'BUYER@ordavo.example', password: 'Long-enough-1', extras: houstonExtras }, undefined, 'This e-mail address is already registered'],
     ['neither phone nor e-mail and password', { email: 'new@ordavo.example', extras: houston }, undefined, 'A phone number, or an e-mail address and a password, are required'],
+    ['no phone where the merchant requires one', { email: 'new@ordavo.example', password: 'Long-enough-1', extras: houstonExtras }, undefined, 'A phone number is required to sign up with this merchant'],
+    ['no company name where the merchant requires one', { phone: '+17135550400', extras: { ...houston, company_name: '  ' } }, undefined, 'A company name is required to sign up with this merchant'],
+    ['no company name at a merchant that leaves the setting out (required by default)', { phone: '+84912340400', merchant_id: 8401, extras: { lat: 10.78, lng: 106.7 } }, undefined, 'A company name is required to sign up with this merchant'],
+    ['no activation code where the merchant asks for one', manila, undefined, 'An activation code is required to sign up with this merchant'],
+    ['an activation code the merchant does not know', { ...manila, activation_code: 'MNL-NOPE' }, undefined, 'This activation code is not valid'],
+    ['an activation code given only inside extras, where the sign-up does not read it', { ...manila, extras: { ...manila.extras, activation_code: 'MNL-WELCOME' } }, undefined, 'An activation code is required to sign up with this merchant'],
   ])('refuses %s', async (_name, fields, rc, message) => {
     const answer = await post('/api/customer/sign_up', { name: 'New Customer', address: 'Main St', merchant_id: 1001, ...fields });
     expect(answer.json).toEqual({ status: 'error', message, ...(rc === undefined ? {} : { rc }) });
@@ -249,19 +258,25 @@ describe('sign-up', () => {
   it('by phone answers ok alone; the customer then signs in with an SMS code', async () => {
     const phone = '+17135550400';
     const answer = await post('/api/customer/sign_up', {
-      name: 'Rosa Diaz', address: '500 Main St, Houston', phone, merchant_id: 1001, extras: { ...houston, company_name: 'Diaz Deli' },
+      name: 'Rosa Diaz', address: '500 Main St, Houston', phone, merchant_id: 1001, extras: houstonExtras,
     });
     expect(answer.json).toEqual({ status: 'ok' });
     expect(await signInByPhone(phone, 1001)).toMatchObject({ phone, name: 'Rosa Diaz', lat: 29.75, lng: -95.36, extras: { company_name: 'Diaz Deli' } });
   });
 
   it('by e-mail answers with the customer, whose credentials work at once; the password signs in again', async () => {
+    // Cebu (6302) asks neither a phone nor a company name.
     const email = 'rosa@ordavo.example';
-    const answer = await post('/api/customer/sign_up', { name: 'Rosa Diaz', address: 'Main St', email, password: 'Long-enough-1', merchant_id: 1001, extras: houston });
-    expect(answer.json.customer).toMatchObject({ email, phone: null, merchant_id: 1001, access_token: expect.any(String) });
+    const answer = await post('/api/customer/sign_up', { name: 'Rosa Diaz', address: 'Colon St', email, password: 'Long-enough-1', merchant_id: 6302, extras: { lat: 10.3, lng: 123.9 } });
+    expect(answer.json.customer).toMatchObject({ email, phone: null, merchant_id: 6302, access_token: expect.any(String) });
     expect((await get('/api/nonce', credentials(customerOf(answer)))).status).toBe(200);
-    const signedIn = await post('/api/customer/sign_in', { email, password: 'Long-enough-1', merchant_id: 1001 });
+    const signedIn = await post('/api/customer/sign_in', { email, password: 'Long-enough-1', merchant_id: 6302 });
     expect(customerOf(signedIn).id).toBe(customerOf(answer).id);
+  });
+
+  it.each(['MNL-WELCOME', 'mnl-sari-2025'])('takes the merchant\'s activation code %s, in any letter case', async (code) => {
+    const answer = await post('/api/customer/sign_up', { name: 'Maria Cruz', address: 'Rizal Avenue', ...manila, activation_code: code });
+    expect(answer.json).toEqual({ status: 'ok' });
   });
 });
 
@@ -414,7 +429,10 @@ describe('reset', () => {
   it('brings back the seed: customers, inbox, rate windows, nonces and tokens', async () => {
     const customer = await signInByPhone(HOUSTON.phone, HOUSTON.merchant);
     const nonce = (await get('/api/nonce', credentials(customer))).json.nonce as string;
-    await post('/api/customer/sign_up', { name: 'Rosa', address: 'Main St', phone: '+17135550400', merchant_id: 1001, extras: { lat: 29.75, lng: -95.36 } });
+    const signedUp = await post('/api/customer/sign_up', {
+      name: 'Rosa', address: 'Main St', phone: '+17135550400', merchant_id: 1001, extras: { lat: 29.75, lng: -95.36, company_name: 'Rosa Tacos' },
+    });
+    expect(signedUp.json).toEqual({ status: 'ok' });
     await requestCode(HOUSTON.phone, HOUSTON.merchant);
     await requestCode(HOUSTON.phone, HOUSTON.merchant);
 

@@ -433,6 +433,31 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     return platformError(MESSAGES.signInFields);
   };
 
+  /** Why the ordinary sign-up refuses a customer the merchant's rules do not admit. */
+  const SIGN_UP_RULE_MESSAGES = {
+    phoneRequired: 'A phone number is required to sign up with this merchant',
+    companyRequired: 'A company name is required to sign up with this merchant',
+    activationCodeRequired: 'An activation code is required to sign up with this merchant',
+    activationCodeWrong: 'This activation code is not valid',
+  } as const;
+
+  /**
+   * What the merchant asks of every new customer, as the social sign-up asks it: a phone when
+   * `require_phone_on_sign_up`, a company name unless `require_company_name` is false, and one of
+   * the merchant's activation codes when `enable_activation_code`. The first one missing or wrong,
+   * as a platform error; null when the sign-up meets them all.
+   */
+  const signUpRulesRefusal = (merchant: SeedMerchant, phone: string | null, companyName: string | null, body: Body): Body | null => {
+    const { configuration } = merchant;
+    if (configuration.require_phone_on_sign_up === true && phone === null) return platformError(SIGN_UP_RULE_MESSAGES.phoneRequired);
+    if (configuration.require_company_name !== false && companyName === null) return platformError(SIGN_UP_RULE_MESSAGES.companyRequired);
+    if (configuration.enable_activation_code !== true) return null;
+    const code = text(body.activation_code);
+    if (code === null) return platformError(SIGN_UP_RULE_MESSAGES.activationCodeRequired);
+    const accepted = (merchant.activation_codes ?? []).some((candidate) => candidate.toUpperCase() === code.toUpperCase());
+    return accepted ? null : platformError(SIGN_UP_RULE_MESSAGES.activationCodeWrong);
+  };
+
   /**
    * A phone sign-up answers "ok" alone: the customer proves the phone with an SMS code first. An
    * e-mail sign-up answers with the new customer, whose password the request has just proved.
@@ -454,10 +479,12 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     const lng = finiteNumber(extras.lng);
     // An address chosen without a position cannot be placed; the platform takes it as typed.
     if (lat !== null && lng !== null && !servedByAnyMerchant({ lat, lng })) return platformError(MESSAGES.noService, NO_SERVICE_RC);
+    const companyName = text(extras.company_name);
+    const refusal = signUpRulesRefusal(merchant, phone, companyName, body);
+    if (refusal) return refusal;
     if (phone !== null && taken(merchant.id, hasPhone(phone))) return platformError(MESSAGES.phoneTaken);
     if (address !== null && taken(merchant.id, hasEmail(address))) return platformError(MESSAGES.emailTaken);
 
-    const companyName = text(extras.company_name);
     const customer: CustomerState = {
       id: nextId++,
       merchant_id: merchant.id,

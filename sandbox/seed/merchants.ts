@@ -62,6 +62,8 @@ export interface SeedMerchant {
   city: string;
   centre: { lat: number; lng: number };
   configuration: MerchantConfiguration;
+  /** The codes a sign-up may give when `enable_activation_code` is set (any letter case); never sent to the app. */
+  activation_codes?: readonly string[];
   products_last_update: string;
   categories_last_update: string;
   available_service_requests: ServiceRequest[];
@@ -142,6 +144,7 @@ const MERCHANTS: SeedMerchant[] = [
       customer_support_phone_number: '+63285550100',
       ...links('ph'),
     },
+    activation_codes: ['MNL-WELCOME', 'MNL-SARI-2025'],
     products_last_update: '2025-11-05T02:00:00Z',
     categories_last_update: '2025-11-05T02:00:00Z',
     available_service_requests: [],

@@ -24,7 +24,7 @@ const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   category: () => import('./screens/category'),
   product: () => import('./screens/product'),
   order_completed: () => import('./screens/order_completed'),
-  register: placeholder,
+  register: () => import('./screens/register'),
   rating: () => import('./screens/rating'),
   history: () => import('./screens/history'),
   order_details: () => import('./screens/order_details'),
@@ -35,8 +35,11 @@ const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   maintenance_ticket: () => import('./screens/maintenance_ticket'),
 };
 
-/** Screens whose controller is built afresh at every entry. */
-export const FRESH_PER_ENTRY: ReadonlySet<ScreenName> = new Set<ScreenName>(['order_completed', 'select_distributor_map']);
+/**
+ * Screens whose controller is built afresh at every entry. The registration screen fixes its mode
+ * and merchant rules when opened, and must not keep one customer's typing for the next.
+ */
+export const FRESH_PER_ENTRY: ReadonlySet<ScreenName> = new Set<ScreenName>(['order_completed', 'select_distributor_map', 'register']);
 
 /** The registry's loaders: each screen's module, with its controller bound to the app's services. */
 export function screenLoaders(services: Services): ScreenLoaders {

@@ -1,10 +1,10 @@
-import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
 import type { Logger } from '../../platform/ports';
 import type { Settings } from '../../settings';
 import type { AccountResult, AuthenticationService } from '../../services/AuthenticationService';
 import { PRESET_MERCHANT_ACCOUNTS, type ConfigurationService } from '../../services/ConfigurationService';
 import type { Dialogs } from '../../services/Dialogs';
 import type { Navigator } from '../../services/Navigator';
+import { toE164 } from '../../services/phoneNumber';
 import type { ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
 import type { CountryCodeDialogs, DebugState } from '../shell/CountryCodeDialogs';
@@ -32,27 +32,11 @@ export interface LoginForm {
 }
 
 
-/** Characters a typed phone number may hold; letters (vanity numbers, "ext") are refused. */
-const PHONE_CHARACTERS = /^\+?[\d\s().-]+$/;
 /** One "@", something on each side, a dot in the domain, no spaces. */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export function isWellFormedEmail(text: string): boolean {
   return EMAIL_SHAPE.test(text);
-}
-
-/**
- * The typed number in E.164 form when it is a valid number of the device's country (a
- * national-form number takes that country's calling code); otherwise none. A number of another
- * country is refused even when typed in international form: the merchant serves this country.
- */
-export function toE164(typed: string, countryCode: string | null): string | null {
-  if (!countryCode || !PHONE_CHARACTERS.test(typed)) return null;
-  // The library wants upper case and quietly gives nothing for lower case.
-  const country = countryCode.toUpperCase() as CountryCode;
-  const parsed = parsePhoneNumberFromString(typed, country);
-  if (!parsed || !parsed.isValid() || parsed.country !== country) return null;
-  return parsed.number;
 }
 
 /**

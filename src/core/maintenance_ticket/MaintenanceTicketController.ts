@@ -5,8 +5,8 @@ import type { AddressSuggestion } from '../../services/LocationUtil';
 import type { MaintenanceTicketService, ServiceType } from '../../services/MaintenanceTicketService';
 import type { Navigator } from '../../services/Navigator';
 import type { MaintenanceTicket } from '../../services/OrderService';
+import { toE164 } from '../../services/phoneNumber';
 import { isOrderRecord } from '../../services/OrderRecord';
-import { toE164 } from '../login/LoginController';
 import { ScreenController } from '../shell/ScreenController';
 
 export interface TicketForm {

@@ -4,7 +4,7 @@ import { AppEvents } from '../../services/AppEvents';
 import { ConfigurationService, type MerchantConfiguration } from '../../services/ConfigurationService';
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import { KeyValueStore } from '../../services/KeyValueStore';
-import type { ScreenName } from '../../services/ScreenTable';
+import type { ScreenName, ScreenParams } from '../../services/ScreenTable';
 import { FakeDevice } from '../../testing/FakeDevice';
 import { FakeDialogs } from '../../testing/FakeDialogs';
 import { FakeNavigator } from '../../testing/FakeNavigator';
@@ -275,6 +275,20 @@ describe('header bar', () => {
     const s = shell();
     s.controller.handleScreenChange(name);
     expect(s.controller.showHeader).toBe(shown);
+  });
+
+  it.each<[string, ShellScript, ScreenParams, boolean]>([
+    ['the profile (edit set by the menu)', {}, { edit: true }, true],
+    ['the profile (edit set in the address)', {}, { edit: 'true' }, true],
+    ['sign-up', {}, {}, false],
+    ['edit set to "false"', {}, { edit: 'false' }, false],
+    ['edit set without a signed-in customer', { user: null }, { edit: 'true' }, false],
+  ])('register as %s shows the header: %s', (_name, script, params, shown) => {
+    const s = shell(script);
+    s.controller.handleScreenChange('register', params);
+    expect(s.controller.showHeader).toBe(shown);
+    s.controller.handleScreenChange('login', params);
+    expect(s.controller.showHeader).toBe(false);
   });
 
   it('starts from the navigator\'s current screen and ignores route names that are no screen', () => {

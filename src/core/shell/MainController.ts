@@ -6,7 +6,7 @@ import type { ConfigurationService } from '../../services/ConfigurationService';
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import type { Dialogs } from '../../services/Dialogs';
 import type { Navigator } from '../../services/Navigator';
-import { isScreenName, type ScreenName } from '../../services/ScreenTable';
+import { isScreenName, type ScreenName, type ScreenParams } from '../../services/ScreenTable';
 import { feedbackMailAddress } from './feedbackMail';
 import { ScreenController } from './ScreenController';
 
@@ -20,6 +20,14 @@ export const SIDE_MENU_ID = 'main-menu';
 export const HEADERLESS_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'login', 'login_social', 'remind', 'register', 'confirm', 'logout', 'loading', 'rating', 'credit_card', 'no_service',
 ]);
+
+/**
+ * The registration screen shows the signed-in customer's profile when opened with `edit` set (an
+ * address gives it as text). Without a customer there is no profile, and it signs up instead.
+ */
+export function isProfileEdit(params: ScreenParams, signedIn: boolean): boolean {
+  return signedIn && !['', 'false', '0'].includes(String(params.edit ?? ''));
+}
 
 /** Phones open outside addresses in the device's browser; anywhere else the app's own view goes there. */
 const PHONE_PLATFORMS: ReadonlySet<string> = new Set(['Android', 'iOS']);
@@ -108,6 +116,8 @@ export class MainController extends ScreenController {
   alternativeMerchantId: number | null = null;
   /** The screen on show; decides `showHeader`. */
   currentScreen: ScreenName | null = null;
+  /** The registration screen is on show as the profile, which has the header bar. */
+  private _profileOnShow = false;
   /** Keeps a second tap from starting another sign-out while a switch is under way. */
   private _switching = false;
 
@@ -119,12 +129,15 @@ export class MainController extends ScreenController {
   }
 
   get showHeader(): boolean {
+    if (this.currentScreen === 'register' && this._profileOnShow) return true;
     return this.currentScreen === null || !HEADERLESS_SCREENS.has(this.currentScreen);
   }
 
-  /** Called with the router's screen name after every move; names that are no screen keep the last one. */
-  handleScreenChange(name: unknown): void {
-    if (typeof name === 'string' && isScreenName(name)) this.currentScreen = name;
+  /** Called with the router's screen name and parameters after every move; names that are no screen keep the last one. */
+  handleScreenChange(name: unknown, params: ScreenParams = {}): void {
+    if (typeof name !== 'string' || !isScreenName(name)) return;
+    this.currentScreen = name;
+    this._profileOnShow = name === 'register' && isProfileEdit(params, this._d.auth.currentUser() !== null);
   }
 
   /** The entries on offer, in menu order. */
