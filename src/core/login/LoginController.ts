@@ -3,6 +3,7 @@ import type { Settings } from '../../settings';
 import type { AccountResult, AuthenticationService } from '../../services/AuthenticationService';
 import { PRESET_MERCHANT_ACCOUNTS, type ConfigurationService } from '../../services/ConfigurationService';
 import type { Dialogs } from '../../services/Dialogs';
+import { isWellFormedEmail } from '../../services/emailAddress';
 import type { Navigator } from '../../services/Navigator';
 import { toE164 } from '../../services/phoneNumber';
 import type { ScreenParams } from '../../services/ScreenTable';
@@ -31,13 +32,6 @@ export interface LoginForm {
   password: string;
 }
 
-
-/** One "@", something on each side, a dot in the domain, no spaces. */
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-export function isWellFormedEmail(text: string): boolean {
-  return EMAIL_SHAPE.test(text);
-}
 
 /**
  * Where a signed-out customer starts: by phone (an SMS code follows on `confirm`) or by e-mail and

@@ -6,7 +6,7 @@ import type { CustomerRecord } from '../../services/CustomerRecord';
 import type { SignUpRecord } from '../../services/RealTimeWebService';
 import type { ScreenParams } from '../../services/ScreenTable';
 import { accountServices, silentLog as silent } from '../../testing/accountServices';
-import { RegisterController, _isValidEmail, type RegisterForm } from './RegisterController';
+import { RegisterController, type RegisterForm } from './RegisterController';
 
 const SIGN_UP = '/api/customer/sign_up';
 const CONFIRM = '/api/customer/confirmation/request';
@@ -61,31 +61,6 @@ function filled(app: App, changes: Partial<RegisterForm> = {}): void {
     ...changes,
   });
 }
-
-describe('_isValidEmail', () => {
-  it.each<[string, boolean]>([
-    ['rosa@ordavo.example', true],
-    ['Rosa.Diaz@Ordavo.Example', true],
-    ["o'hara+orders/x=y?{z}|~#$%&*^_`!-@mail-box.ordavo.example", true],
-    ['call me at rosa@ordavo.example please', true],
-    ['<rosa@ordavo.example>', true],
-    ['a..b@ordavo.example', true],
-    ['rosa@ordavo.example.', true],
-    ['rosa@ordavo', false],
-    ['rosa@', false],
-    ['@ordavo.example', false],
-    ['rosa ordavo.example', false],
-    ['rosa@-ordavo.example', false],
-    ['rosa@ordavo-.example', false],
-    ['rosa@ordavo..example', false],
-    ['rosa@ordavo.-example', false],
-    ['rosa.@ordavo.example', false],
-    ['rosa@ordávo.example', false],
-    ['', false],
-  ])('%j passes: %s', (text, passes) => {
-    expect(_isValidEmail(text)).toBe(passes);
-  });
-});
 
 describe('form check', () => {
   const houston: MerchantConfiguration = { require_phone_on_sign_up: true, require_company_name: true, min_password_chars: 8 };

@@ -4,6 +4,7 @@ import type { AccountResult, AuthenticationService } from '../../services/Authen
 import type { ConfigurationService } from '../../services/ConfigurationService';
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import type { Dialogs } from '../../services/Dialogs';
+import { containsEmailAddress } from '../../services/emailAddress';
 import type { AddressSuggestion } from '../../services/LocationUtil';
 import type { Navigator } from '../../services/Navigator';
 import { toE164 } from '../../services/phoneNumber';
@@ -18,20 +19,6 @@ export const RESULT_CODES = { NO_SERVICE: 6, INVALID_PASSWORD: 7 } as const;
 
 /** What the platform requires when the merchant's configuration sets no minimum. */
 export const MIN_PASSWORD_CHARS = 6;
-
-/**
- * A text holds a well-formed address when somewhere in it a local part (dot-separated pieces of
- * letters, digits and ! # $ % & ' * + / = ? ^ _ ` { | } ~ -) is followed by "@" and a domain of two
- * or more dot-separated labels, each of letters, digits and hyphens, starting and ending with a
- * letter or digit. Since text around it does not matter, such a run exists exactly when its
- * shortest form does: one local character, "@", a whole first label, a dot and the first character
- * of the next label. Testing only that keeps the check linear on any text pasted into the field.
- */
-const EMAIL_RUN = /[a-z0-9!#$%&'*+/=?^_`{|}~-]@[a-z0-9]+(?:-+[a-z0-9]+)*\.[a-z0-9]/i;
-
-export function _isValidEmail(text: string): boolean {
-  return EMAIL_RUN.test(text);
-}
 
 /** The form; in edit mode it starts as a copy of the held customer. */
 export interface RegisterForm {
@@ -159,7 +146,7 @@ export class RegisterController extends ScreenController {
   get canSubmit(): boolean {
     if (this.sending || blank(this.user.name)) return false;
     if (this.config.requireCompanyName && blank(this.user.extras.company_name)) return false;
-    return this.user.email === '' || _isValidEmail(this.user.email);
+    return this.user.email === '' || containsEmailAddress(this.user.email);
   }
 
   /** The first rule the form breaks, in the screen's order, as an alert; true when it breaks none. */
@@ -287,7 +274,7 @@ export class RegisterController extends ScreenController {
   private _applyCredentialValidation(): string | null {
     if (!blank(this.user.phone)) return null;
     if (blank(this.user.email)) return 'error_missing_email_or_phone';
-    if (!_isValidEmail(this.user.email)) return 'error_invalid_email';
+    if (!containsEmailAddress(this.user.email)) return 'error_invalid_email';
     if (!this.edit && this.user.password === '') return 'error_invalid_password';
     return null;
   }

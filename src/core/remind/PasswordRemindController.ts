@@ -4,14 +4,12 @@ import type { AppContext } from '../../services/AppContext';
 import type { AuthenticationService } from '../../services/AuthenticationService';
 import type { ConfigurationService } from '../../services/ConfigurationService';
 import type { Dialogs } from '../../services/Dialogs';
+import { isWellFormedEmail } from '../../services/emailAddress';
 import type { Navigator } from '../../services/Navigator';
 import type { ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
 import { ScreenController } from '../shell/ScreenController';
 import { tooManyRequestsText } from '../shell/requestOutcome';
-
-/** One "@", something on each side, a dot in the domain, no spaces. */
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export interface PasswordRemindControllerDeps {
   settings: Pick<Settings, 'RECAPTCHA_SITE_KEY'>;
@@ -48,7 +46,7 @@ export class PasswordRemindController extends ScreenController {
   }
 
   get canSubmit(): boolean {
-    return !this.sending && EMAIL_SHAPE.test(this.user.email);
+    return !this.sending && isWellFormedEmail(this.user.email);
   }
 
   override handleViewEnter(_params: ScreenParams): void {
