@@ -47,7 +47,7 @@ async function setUp(configuration: Record<string, unknown> = {}, provider: Soci
     t, dialogs, nav, auth, config, log: silentLog,
     social: async () => provider,
     additionalParams: ({ overlay, handleSignInResult }) => new SocialLoginAdditionalParamsService({
-      dialogs, auth, overlay, handleSignInResult, view: 'dialog view', addressSearch: 'as-you-type', geocodeAddress: async () => [],
+      dialogs, auth, t, overlay, handleSignInResult, view: 'dialog view', addressSearch: 'as-you-type', geocodeAddress: async () => [],
     }),
   });
   const login = (provider ?? new ScriptedProvider()) as ScriptedProvider;
@@ -189,7 +189,7 @@ describe('signing in with a social account', () => {
 
     expect(signIns(app)).toEqual([]);
     expect(dialog(app)!.required).toEqual({ name: true, address: true, phone: false, company_name: true, activation_code: false });
-    expect(app.dialogs.of('sheet')[0]!.request).toMatchObject({ dismissible: true, closesOnTapBeside: false });
+    expect(app.dialogs.of('sheet')[0]!.request).toMatchObject({ label: '[title_additional_details_required]', dismissible: true, closesOnTapBeside: false });
     expectUnblocked(app);
   });
 

@@ -14,6 +14,7 @@ export interface SocialLoginAdditionalParamsServiceDeps {
   addressSearch: AddressSearchMode;
   /** The sign-in screen's handling of a sign-in result, success or failure alike. */
   handleSignInResult: (result: SocialSignInResult) => Promise<void>;
+  t: (key: string) => string;
   /** The dialog's view component, shown through `Dialogs.sheet`. */
   view: unknown;
 }
@@ -46,7 +47,13 @@ export class SocialLoginAdditionalParamsService {
     );
     this.modal = controller;
     try {
-      await this._d.dialogs.sheet({ component: this._d.view, props: { controller }, dismissible: true, closesOnTapBeside: false });
+      await this._d.dialogs.sheet({
+        component: this._d.view,
+        props: { controller },
+        label: this._d.t('title_additional_details_required'),
+        dismissible: true,
+        closesOnTapBeside: false,
+      });
     } finally {
       // Closed by the back key, or the sheet could not be shown: the record stays as it was.
       if (this.modal === controller) this.modal = null;
