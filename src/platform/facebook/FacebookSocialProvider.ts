@@ -30,7 +30,8 @@ export class FacebookSocialProvider implements SocialProvider {
 
   constructor(
     private readonly _appId: string,
-    private readonly _host: FacebookHost = { document, window: window as FacebookHost['window'] },
+    /** The page itself unless a test gives its own; read only when the SDK is loaded. */
+    private readonly _host?: FacebookHost,
     private readonly _timeoutMs = FACEBOOK_LOAD_TIMEOUT_MS,
   ) {}
 
@@ -63,7 +64,7 @@ export class FacebookSocialProvider implements SocialProvider {
   }
 
   private _inject(): Promise<FacebookSdk> {
-    const { document: doc, window: win } = this._host;
+    const { document: doc, window: win } = this._host ?? { document, window: window as FacebookHost['window'] };
     if (win.FB) return Promise.resolve(win.FB);
     return new Promise<FacebookSdk>((resolve, reject) => {
       const timer = setTimeout(() => {
