@@ -13,6 +13,7 @@ import { createMerchantsModule } from './api/merchants';
 import { createOrdersModule } from './api/orders';
 import { createPushModule } from './api/push';
 import { createRealtimeModule, dispatchStepMs } from './api/realtime';
+import { createSocialProviderModule } from './api/social';
 import { createTeamsModule } from './api/teams';
 import { createGeocoderModule } from './geocoder';
 import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl } from './control';
@@ -57,6 +58,7 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),
   createPushModule,
   createCaptchaModule,
+  createSocialProviderModule,
 ];
 
 export interface SandboxOptions {

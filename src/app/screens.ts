@@ -13,7 +13,7 @@ const placeholder = () => import('./screens/placeholder');
 const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   loading: async () => loading,
   login: () => import('./screens/login'),
-  login_social: placeholder,
+  login_social: () => import('./screens/login_social'),
   logout: () => import('./screens/logout'),
   confirm: () => import('./screens/confirm'),
   remind: () => import('./screens/remind'),

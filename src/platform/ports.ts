@@ -311,3 +311,42 @@ export interface CaptchaWidget {
   /** The customer's current response: empty until the challenge is passed. */
   getResponse(widgetId: number): string;
 }
+
+// ---------------------------------------------------------------- social sign-in
+
+/** The provider's authorisation. The whole record goes to the platform with the sign-in. */
+export interface SocialAuthResponse {
+  accessToken: string;
+  [field: string]: unknown;
+}
+
+export interface SocialLoginStatus {
+  /** "connected" when the customer has already authorised the app; anything else otherwise. */
+  status: string;
+  authResponse?: SocialAuthResponse | null;
+}
+
+/** A login the customer cancelled or refused answers without `authResponse`. */
+export interface SocialLoginAnswer {
+  authResponse?: SocialAuthResponse | null;
+  [field: string]: unknown;
+}
+
+/** What the provider's graph answers for the customer's own profile. */
+export interface SocialGraphAnswer {
+  id?: string;
+  name?: string;
+  email?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The social account provider's sign-in component. Each operation resolves with the provider's
+ * answer or rejects with its failure (a record or a text), which the caller shows.
+ */
+export interface SocialProvider {
+  getLoginStatus(): Promise<SocialLoginStatus>;
+  login(permissions: readonly string[]): Promise<SocialLoginAnswer>;
+  /** A graph path with its query, e.g. "/me?fields=email,name&access_token=…". */
+  api(path: string): Promise<SocialGraphAnswer>;
+}

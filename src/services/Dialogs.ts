@@ -56,6 +56,10 @@ export interface SheetRequest {
   props?: Record<string, unknown>;
   /** False for a sheet that only its own button may close (the back key and swipes are ignored). */
   dismissible?: boolean;
+  /** The sheet's name for assistive technology, usually its title. */
+  label?: string;
+  /** False for a sheet that a tap beside it leaves open, while the back key still closes it. */
+  closesOnTapBeside?: boolean;
 }
 
 export interface Dialogs {

@@ -11,7 +11,7 @@ import { isRecord } from '../../services/WebServiceFailure';
 import type { CountryCodeDialogs, DebugState } from '../shell/CountryCodeDialogs';
 import { MAGIC_TAP_NUMBER } from '../shell/CountryCodeDialogs';
 import { ScreenController } from '../shell/ScreenController';
-import { tooManyRequestsText, withOverlay, type Outcome } from '../shell/requestOutcome';
+import { loginFailureMessage, withOverlay, type Outcome } from '../shell/requestOutcome';
 
 export interface LoginControllerDeps {
   settings: Pick<Settings, 'REVIEW_ACCOUNT_EMAIL'>;
@@ -110,17 +110,7 @@ export class LoginController extends ScreenController {
   /** Shows the one "Login failed" alert for a failure value, its body chosen by the failure's kind. */
   async handleErrorResponse(failure: unknown): Promise<void> {
     this.sending = false;
-    const t = this._d.t;
-    let message = '';
-    if (isRecord(failure)) {
-      const { status } = failure;
-      const tooMany = tooManyRequestsText(failure, t);
-      if (typeof failure.message === 'string' && failure.message !== '') message = failure.message;
-      else if (tooMany !== null) message = tooMany;
-      // HTTP status 0 means no answer came: nothing more to say than the title.
-      else if (status !== undefined && status !== null && status !== '' && status !== 0) message = t('invalid_credentials');
-    }
-    await this._alert(t('error_login_failed'), message);
+    await this._alert(this._d.t('error_login_failed'), loginFailureMessage(failure, this._d.t));
   }
 
   private async _loginWithPhone(): Promise<void> {

@@ -142,7 +142,10 @@ export class IonicDialogs implements Dialogs {
       delegate: vueDelegate(this._appContext),
       componentProps: { ...request.props, close: (value: R) => void modal.dismiss(value, 'closed') },
       canDismiss: async (_data, role) => dismissible || role === 'closed',
+      htmlAttributes: request.label === undefined ? undefined : { 'aria-label': request.label },
     });
+    // Ionic gives a tap beside the sheet and the back key the same role; the tap is stopped before it arrives.
+    if (request.closesOnTapBeside === false) modal.addEventListener('ionBackdropTap', (event) => event.stopPropagation(), { capture: true });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<R>();
     return role === 'closed' ? (data ?? null) : null;

@@ -1,0 +1,82 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { reachLogin, resetSandbox, sandboxRequests } from './sandbox';
+
+const SHOTS = '/work/shots/social';
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.describe('social sign-in', () => {
+  test('a new social account at Houston gives the details the merchant wants in the dialog and lands on the catalog', async ({ page, request }) => {
+    // Houston requires a phone and a company name; the test profile gives neither, nor an address.
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await reachLogin(page);
+    await page.getByRole('button', { name: 'Login with social accounts' }).click();
+    await expect(page).toHaveURL(/\/login_social$/);
+    const facebook = page.getByRole('button', { name: 'Login with facebook' });
+    await expect(facebook).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login with phone number' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/login_social.png` });
+
+    await facebook.click();
+    const profile = page.getByRole('button', { name: 'Lucas Tran (lucas.tran@ordavo.example)' });
+    await expect(profile).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/provider_window.png` });
+    await profile.click();
+
+    const dialog = page.locator('ion-modal');
+    await expect(dialog.getByText('Please Fill The Following Details')).toBeVisible();
+    await expect(dialog.getByRole('textbox', { name: 'Full Name' })).toHaveValue('Lucas Tran');
+    const address = dialog.getByRole('combobox', { name: 'Address' });
+    const search = page.waitForResponse((r) => r.url().includes('/geocoder/search'));
+    await address.fill('Travis');
+    const places = (await (await search).json()) as { display_name: string }[];
+    expect(places.length).toBeGreaterThan(0);
+    await dialog.getByRole('option', { name: places[0]!.display_name, exact: true }).click();
+    await expect(address).toHaveValue(places[0]!.display_name);
+    await dialog.getByRole('textbox', { name: 'Phone Number' }).fill('+17135550190');
+    await dialog.getByRole('textbox', { name: 'Company Name' }).fill('Tran Trading');
+    await expect(dialog.getByRole('textbox', { name: 'Activation Code' })).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/additional_details.png` });
+
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
+
+    const signIns = (await sandboxRequests(request)).filter((r) => r.path === '/api/customer/sign_in');
+    expect(signIns).toHaveLength(2);
+    expect(signIns[1]!.body).toMatchObject({
+      facebook_id: '1000000000002', facebook_access_token: 'sandbox-fb-lucas', name: 'Lucas Tran', email: 'lucas.tran@ordavo.example',
+      address: places[0]!.display_name, lat: expect.any(Number), lng: expect.any(Number), phone: '+17135550190',
+      extras: { company_name: 'Tran Trading' }, merchant_id: 1001,
+    });
+  });
+
+  test('a tap beside the details dialog leaves it open; the back key closes it', async ({ page, request }) => {
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    // Wide enough that the dialog is a card with room beside it.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await reachLogin(page);
+    await page.getByRole('button', { name: 'Login with social accounts' }).click();
+    await page.getByRole('button', { name: 'Login with facebook' }).click();
+    // Ionic takes taps beside a modal only once it has slid in.
+    const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+    await page.getByRole('button', { name: 'Lucas Tran (lucas.tran@ordavo.example)' }).click();
+    await presented;
+    const title = page.getByText('Please Fill The Following Details');
+    await expect(title).toBeVisible();
+
+    await page.mouse.click(10, 10);
+    // A dismissal would start at once; the slide-out takes well under this.
+    await page.waitForTimeout(800);
+    await expect(title).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(title).toBeHidden();
+    await expect(page).toHaveURL(/\/login_social$/);
+  });
+});
