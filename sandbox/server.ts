@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { createAccountsModule, type AccountsModule } from './api/accounts';
+import { createCardsModule } from './api/cards';
 import { createCatalogModule, largeCatalogMerchants } from './api/catalog';
 import { createDevChannelModule } from './devchannel';
 import { createMerchantsModule } from './api/merchants';
@@ -54,6 +55,7 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createGeocoderModule,
   () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),
   createPushModule,
+  createCardsModule,
 ];
 
 export interface SandboxOptions {
