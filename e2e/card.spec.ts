@@ -85,6 +85,7 @@ test.describe('card payment at sign-up', () => {
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Your card was declined.')).toBeVisible({ timeout: 10_000 });
     await expect(alert.getByText('error', { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/card-declined.png` });
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(alert).toBeHidden();
     await expect(page).toHaveURL(/\/credit_card$/);
