@@ -75,6 +75,11 @@ test.describe('card payment at sign-up', () => {
     expect(log.filter((r) => r.path === TOKENS)).toHaveLength(1);
     expect(JSON.stringify(log)).not.toMatch(/4242 ?4242|"cvc":"123"/);
     expect(log.filter((r) => r.path.startsWith('/api/')).map((r) => JSON.stringify(r.body)).join()).not.toContain('4242');
+
+    // The browser's Back does not bring the spent card screen back.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/categories/);
+    await expect(shown(page).getByRole('heading', { name: 'Payment Information' })).toHaveCount(0);
   });
 
   test('a declined card shows the provider\'s message; the customer corrects it and pays', async ({ page, request }) => {

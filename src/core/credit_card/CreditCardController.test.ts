@@ -62,12 +62,14 @@ interface SetUp {
   customer?: Reply;
   /** The first sign-up answers, in order; afterwards "ok". */
   signUps?: Reply[];
+  signedIn?: boolean;
 }
 
 async function setUp(options: SetUp = {}) {
   const services = await accountServices({ merchantId: MERCHANT });
   const { transport, auth, dialogs, nav, t } = services;
   auth.storeUserTemporarly(options.record === undefined ? { ...RECORD } : options.record);
+  auth.isLoggedIn = options.signedIn ?? false;
   const tokenizer = new FakeCardTokenizer();
   let customers = 0;
   transport.on('POST', STRIPE_CUSTOMER, () => options.customer ?? json({ status: 'ok', customer: { id: `cus_test_${++customers}` } }));
@@ -243,9 +245,12 @@ describe('failures', () => {
 });
 
 describe('arriving and leaving', () => {
-  it('opened with no sign-up under way (a reload): the sign-up form opens in its place, no fields drawn', async () => {
-    const app = await setUp({ record: null });
-    expect(app.nav.moves).toEqual([{ name: 'register', params: {}, replace: true }]);
+  it.each([
+    { name: 'nobody signed in (a reload): the sign-up form', signedIn: false, opens: { name: 'register', params: {}, replace: true } },
+    { name: 'the customer signed in (Back after the sign-up): the catalog', signedIn: true, opens: { name: 'categories', params: { rebuild: true }, replace: true } },
+  ])('opened with no sign-up under way, $name opens in its place and no fields are drawn', async ({ signedIn, opens }) => {
+    const app = await setUp({ record: null, signedIn });
+    expect(app.nav.moves).toEqual([opens]);
     expect(app.tokenizer.mounts).toEqual([]);
   });
 

@@ -12,7 +12,7 @@ export interface CreditCardControllerDeps {
   dialogs: Dialogs;
   nav: Navigator;
   log: Logger;
-  auth: Pick<AuthenticationService, 'getTemporarlyStoredUser' | 'storeUserTemporarly' | 'createStripeCustomer' | 'signUp'>;
+  auth: Pick<AuthenticationService, 'isLoggedIn' | 'getTemporarlyStoredUser' | 'storeUserTemporarly' | 'createStripeCustomer' | 'signUp'>;
   /** The card provider of this build, or null where it has none. */
   cardTokenizer: () => Promise<CardTokenizer | null>;
 }
@@ -79,8 +79,9 @@ export class CreditCardController extends ScreenController {
     this.mounted = false;
     this.stripe_credit_card_result = null;
     this.stripe_customer_result = null;
-    // Opened without a sign-up under way (a reload, an old link): the sign-up form is where to start.
-    if (!this.user) void this._d.nav.replace('register');
+    // Opened without a sign-up under way (a reload, an old link, the browser's Back after the
+    // sign-up): the sign-up form is where to start, or the catalog once the customer is in.
+    if (!this.user) void (this._d.auth.isLoggedIn ? this._d.nav.replace('categories', { rebuild: true }) : this._d.nav.replace('register'));
   }
 
   override handleViewLeave(): void {
