@@ -30,9 +30,8 @@ async function reachCardScreen(page: Page): Promise<void> {
   await form.getByRole('textbox', { name: 'Email' }).fill(CAMILA.email);
   await form.getByRole('textbox', { name: 'Password', exact: true }).fill(CAMILA.password);
   await form.getByRole('textbox', { name: 'Retype password' }).fill(CAMILA.password);
-  await form.getByRole('textbox', { name: 'Address' }).click();
-  await page.getByRole('searchbox').fill('Huérfanos');
-  await page.getByText(/Huérfanos/).first().click();
+  await form.getByRole('combobox', { name: 'Address' }).fill('Huérfanos');
+  await form.getByRole('option', { name: /Huérfanos/ }).first().click();
   await form.getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/\/credit_card$/);
   await expect(shown(page).getByRole('heading', { name: 'Payment Information' })).toBeVisible();
