@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { redactCardData } from './api/cards';
 import { platformError } from './reply';
 
 /** Every control path starts here; control calls are neither logged nor subject to faults. */
@@ -64,8 +65,9 @@ function clipBody(entry: RecordedRequest): RecordedRequest {
 }
 
 /**
- * The last platform requests as received, oldest first. A body whose JSON text is longer than
- * BODY_LIMIT is kept as the start of that text, with the whole text's length in `bodyLength`.
+ * The last platform requests as received, oldest first, with card numbers and security codes
+ * masked. A body whose JSON text is longer than BODY_LIMIT is kept as the start of that text,
+ * with the whole text's length in `bodyLength`.
  */
 export class RequestLog {
   static readonly LIMIT = 500;
@@ -73,7 +75,7 @@ export class RequestLog {
   private entries: RecordedRequest[] = [];
 
   record(entry: RecordedRequest): void {
-    this.entries.push(clipBody(entry));
+    this.entries.push(clipBody(redactCardData(entry)));
     if (this.entries.length > RequestLog.LIMIT) this.entries.splice(0, this.entries.length - RequestLog.LIMIT);
   }
 

@@ -7,6 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { pagePolicy } from '../build/contentSecurityPolicy';
 import { createAccountsModule, type AccountsModule } from './api/accounts';
 import { createCaptchaModule } from './api/captcha';
+import { createCardsModule } from './api/cards';
 import { createCatalogModule, largeCatalogMerchants } from './api/catalog';
 import { createDevChannelModule } from './devchannel';
 import { createMerchantsModule } from './api/merchants';
@@ -59,6 +60,7 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createPushModule,
   createCaptchaModule,
   createSocialProviderModule,
+  createCardsModule,
 ];
 
 export interface SandboxOptions {

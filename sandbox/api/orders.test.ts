@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../server';
 import { SEED_TEAMS } from '../seed/teams';
 import { createAccountsModule } from './accounts';
+import { TOKENS_PATH, createCardsModule } from './cards';
 import { createCatalogModule } from './catalog';
 import { createMerchantsModule } from './merchants';
 import {
@@ -98,7 +99,7 @@ beforeAll(async () => {
   const now = () => clock;
   sandbox = await startSandbox({
     port: 0, distDir: null, appToken: APP_TOKEN,
-    modules: [createMerchantsModule(), createAccountsModule({ now }), createTeamsModule(), createCatalogModule({ now }), createOrdersModule({ now })],
+    modules: [createMerchantsModule(), createAccountsModule({ now }), createTeamsModule(), createCatalogModule({ now }), createOrdersModule({ now }), createCardsModule({ now })],
   });
 });
 
@@ -338,13 +339,16 @@ describe('card payments', () => {
   });
 
   it('creates a payment-provider customer during sign-up, before anyone is signed in', async () => {
-    const fields = { email: 'camila.rojas@ordavo.example', source: 'tok_sandbox_visa', description: 'Customer name: Camila Rojas' };
-    const first = await post(CREATE_STRIPE_CUSTOMER_PATH, null, fields);
+    const card = { number: '4242424242424242', cvc: '123', exp_month: 12, exp_year: 2030, name: 'Camila Rojas' };
+    const token = async () => (await inject('POST', TOKENS_PATH, card)).body.id as string;
+    const fields = { email: 'camila.rojas@ordavo.example', description: 'Customer name: Camila Rojas' };
+    const source = await token();
+    const first = await post(CREATE_STRIPE_CUSTOMER_PATH, null, { ...fields, source });
     expect(first.body).toEqual({
       status: 'ok',
-      customer: { id: expect.stringMatching(/^cus_/), object: 'customer', email: fields.email, description: fields.description, default_source: fields.source },
+      customer: { id: expect.stringMatching(/^cus_/), object: 'customer', email: fields.email, description: fields.description, default_source: source },
     });
-    const second = await post(CREATE_STRIPE_CUSTOMER_PATH, null, fields);
+    const second = await post(CREATE_STRIPE_CUSTOMER_PATH, null, { ...fields, source: await token() });
     expect((second.body.customer as Body).id).not.toBe((first.body.customer as Body).id);
     expect((await post(CREATE_STRIPE_CUSTOMER_PATH, null, { ...fields, source: '' })).body).toMatchObject({ status: 'error' });
   });

@@ -4,6 +4,7 @@ import { CONTROL_PREFIX } from '../control';
 import type { AuthenticatedCustomer, SandboxContext, SandboxModule } from '../module';
 import { consumerOk, customerOk, platformError, unauthorized } from '../reply';
 import type { AccountsModule } from './accounts';
+import type { CardsModule } from './cards';
 import type { CatalogModule, CatalogView } from './catalog';
 import type { MerchantState, MerchantsModule } from './merchants';
 import type { TeamsModule } from './teams';
@@ -306,6 +307,7 @@ const MESSAGES = {
   amount: "amount must be a positive whole number of the currency's minor units",
   currency: 'currency is required',
   stripeCustomer: 'An e-mail address and a card source are required',
+  cardSource: 'The card token is unknown or was already used',
 } as const;
 
 function required<M>(module: M | null, name: string): M {
@@ -504,11 +506,13 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
         return customerOk({ charge: structuredClone(charge) });
       };
 
-      // Made during sign-up, before the customer exists: no credentials to check.
+      // Made during sign-up, before the customer exists: no credentials to check. The card token
+      // proves the card went through the tokeniser; each one makes one customer only.
       const createStripeCustomer = (body: Body): Body => {
         const email = text(body.email);
         const source = text(body.source);
         if (email === null || !email.includes('@') || source === null) return platformError(MESSAGES.stripeCustomer);
+        if (ctx.find<CardsModule>('cards')?.spendToken(source) !== true) return platformError(MESSAGES.cardSource);
         const id = `cus_sandbox_${String(nextStripeCustomerNumber++).padStart(6, '0')}`;
         return customerOk({ customer: { id, object: 'customer', email, description: text(body.description), default_source: source } });
       };

@@ -28,7 +28,7 @@ const SCREEN_MODULES: Record<ScreenName, () => Promise<ScreenDefinition>> = {
   rating: () => import('./screens/rating'),
   history: () => import('./screens/history'),
   order_details: () => import('./screens/order_details'),
-  credit_card: placeholder,
+  credit_card: () => import('./screens/credit_card'),
   ui_configuration: () => import('./screens/ui_configuration'),
   no_service: () => import('./screens/no_service'),
   ongoing_orders: () => import('./screens/ongoing_orders'),

@@ -350,3 +350,41 @@ export interface SocialProvider {
   /** A graph path with its query, e.g. "/me?fields=email,name&access_token=…". */
   api(path: string): Promise<SocialGraphAnswer>;
 }
+
+// ---------------------------------------------------------------- card tokenisation
+
+/** The card fields the tokeniser draws; the holder's name is the screen's own field. */
+export type CardField = 'number' | 'cvv' | 'exp_month' | 'exp_year';
+
+/**
+ * What a card field holds, never its value: nothing, a number that is 0, something that is not a
+ * valid number (or not yet a whole one), or a valid number.
+ */
+export type CardFieldState = 'empty' | 'zero' | 'invalid' | 'complete';
+
+export type CardFieldStates = Record<CardField, CardFieldState>;
+
+export interface CardFieldsMount {
+  /** Where the fields go; month and year share the expiry container. */
+  containers: { number: HTMLElement; cvv: HTMLElement; expiry: HTMLElement };
+  /** The shown label of each field. */
+  labels: Record<CardField, string>;
+  /** Every field's state, at each change. */
+  onChange(states: CardFieldStates): void;
+}
+
+/** The provider's answer: a one-time token, or a refusal (a failed request too, then without a message). */
+export type CardTokenAnswer = { id: string } | { error: { message?: string } };
+
+/**
+ * The card payment provider's fields and tokenisation. The card number, expiry and security code
+ * are typed into the provider's fields and go only to the provider, so the app never holds them.
+ */
+export interface CardTokenizer {
+  /** Draws the card fields; rejects when the provider cannot be reached. */
+  mount(fields: CardFieldsMount): Promise<void>;
+  /** Turns the card in the mounted fields into a token; `name` is the holder's name. */
+  createToken(details: { name: string }): Promise<CardTokenAnswer>;
+  /** Removes the fields and whatever they held. */
+  unmount(): void;
+}

@@ -22,7 +22,7 @@ export const SCREENS = {
   rating: { path: '/rating', signedIn: true },
   history: { path: '/history', signedIn: true },
   order_details: { path: '/order_details/:order_id', signedIn: true },
-  credit_card: { path: '/credit_card', signedIn: true },
+  credit_card: { path: '/credit_card' },
   ui_configuration: { path: '/ui_configuration', signedIn: true },
   no_service: { path: '/no_service' },
   ongoing_orders: { path: '/ongoing_orders', signedIn: true },

@@ -84,6 +84,8 @@ describe('RouterNavigator history', () => {
     { address: '/history', opens: 'login' },
     { address: '/logout', opens: 'login' },
     { address: '/register', opens: 'register' },
+    // Card payment comes before the sign-up, so nobody is signed in there.
+    { address: '/credit_card', opens: 'credit_card' },
     { address: '/confirm', opens: 'confirm' },
     { address: '/loading', opens: 'loading' },
   ])('signed out, $address opens $opens', async ({ address, opens }) => {
