@@ -4,7 +4,6 @@ import type { ScreenDefinition } from './screens/definition';
 import * as loading from './screens/loading';
 import type { Services } from './services';
 
-const placeholder = () => import('./screens/placeholder');
 
 /**
  * Where each screen's code comes from. Every screen but the loading screen arrives in its own

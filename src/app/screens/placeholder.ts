@@ -1,1 +1,0 @@
-export { default as view } from '../../core/placeholder/ScreenPlaceholder.vue';
