@@ -4,7 +4,6 @@ import type { ScreenDefinition } from './screens/definition';
 import * as loading from './screens/loading';
 import type { Services } from './services';
 
-
 /**
  * Where each screen's code comes from. Every screen but the loading screen arrives in its own
  * chunk when it is first opened; the loading screen is the launch path and ships in the entry.
