@@ -261,6 +261,8 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
   const codeRequests = new RateWindow(RATE_WINDOW_MS, now);
   const reminders = new RateWindow(RATE_WINDOW_MS, now);
   const smsListeners = new Set<SmsListener>();
+  /** When each customer was last handed an access token: a sign-in, or an e-mail sign-up. */
+  const signedInAt = new Map<number, string>();
 
   const reset = (): void => {
     customers = seed.map(fromSeed);
@@ -270,6 +272,13 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     nonces.clear();
     codeRequests.clear();
     reminders.clear();
+    signedInAt.clear();
+  };
+
+  const notingSession = (answer: Body): Body => {
+    const customer = answer.customer;
+    if (isRecord(customer) && typeof customer.id === 'number') signedInAt.set(customer.id, new Date(now()).toISOString());
+    return answer;
   };
 
   const sendSms = (to: string, body: string): void => {
@@ -551,8 +560,8 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
       ctx.authenticate = authenticate;
 
       app.post('/api/customer/confirmation/request', async (request, reply) => requestCode(bodyOf(request), reply));
-      app.post('/api/customer/sign_in', async (request) => signIn(bodyOf(request)));
-      app.post('/api/customer/sign_up', async (request) => signUp(bodyOf(request)));
+      app.post('/api/customer/sign_in', async (request) => notingSession(await signIn(bodyOf(request))));
+      app.post('/api/customer/sign_up', async (request) => notingSession(await signUp(bodyOf(request))));
       app.post('/api/customer/reset_password', async (request, reply) => remind(bodyOf(request), reply));
 
       app.patch('/api/customer', async (request, reply) => {
@@ -581,6 +590,16 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
         const phone = raw === null ? null : `+${raw.replace(/^\+/, '')}`;
         return phone === null ? [...inbox] : inbox.filter((sms) => sms.to === phone);
       });
+
+      app.get(`${CONTROL_PREFIX}customers`, async () => customers.map((customer) => ({
+        id: customer.id,
+        merchant_id: customer.merchant_id,
+        name: customer.name,
+        phone: customer.phone,
+        email: customer.email,
+        push_token: customer.push_token,
+        signed_in_at: signedInAt.get(customer.id) ?? null,
+      })));
     },
   };
 }
