@@ -233,6 +233,12 @@ describe('the console page', () => {
     expect((await call('GET', '/__sandbox/assets/console-abc.js')).headers['cache-control']).toContain('immutable');
   });
 
+  it('is reached without its closing slash too', async () => {
+    const bare = await call('GET', '/__sandbox');
+    expect(bare.status).toBe(302);
+    expect(bare.headers.location).toBe('/__sandbox/');
+  });
+
   it.each([
     ['a rebound host name', { host: 'rebound.test' }],
     ['a LAN address', { host: '192.168.1.20:8100' }],

@@ -108,7 +108,8 @@ export function registerConsoleFeed(app: FastifyInstance, feed: ConsoleFeed, log
   const stops = [
     log.onChange((change) => (change.kind === 'entry' ? feed.request(change.entry) : feed.requestsCleared())),
     ctx.find<AccountsModule>('accounts')?.onSms(() => feed.notify('sms')),
-    ctx.find<OrdersModule>('orders')?.onTaskChanged(() => feed.notify('orders')),
+    // A task that ends or leaves the road takes its driver off the list.
+    ctx.find<OrdersModule>('orders')?.onTaskChanged(() => feed.notify('orders', 'drivers')),
     ctx.find<RealtimeModule>('realtime')?.onActivity((what) => feed.notify(what === 'moved' ? 'drivers' : 'ratings')),
   ];
 
@@ -132,6 +133,8 @@ const CONSOLE_CSP = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-s
  * loopback callers only. Without a build, its address says how to make one.
  */
 export async function registerConsolePage(app: FastifyInstance, dir: string | null): Promise<void> {
+  // Without its slash the address would be one of the app's screens; the page's own files are relative to it.
+  app.get(CONTROL_PREFIX.slice(0, -1), async (_request, reply) => reply.redirect(CONTROL_PREFIX));
   const root = dir === null ? null : resolve(dir);
   if (root === null || !existsSync(resolve(root, 'index.html'))) {
     app.get(CONTROL_PREFIX, async (_request, reply) =>
