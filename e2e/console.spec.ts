@@ -74,7 +74,10 @@ test('a sign-in by SMS shows the SMS, its code and the session in the console, a
   await expect(newest).toContainText(`To ${US_PHONE}`);
   await expect(newest).toContainText(sms!.text);
   await expect(newest.getByTestId('sms-code')).toHaveText(code);
-  await expect(newest.getByRole('button', { name: `Copy code ${code}` })).toBeVisible();
+  await consolePage.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await newest.getByRole('button', { name: `Copy code ${code}` }).click();
+  await expect(newest.getByRole('status')).toHaveText('Copied');
+  expect(await consolePage.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
   const marcus = consolePage.getByTestId('customers').locator('tbody tr', { hasText: 'Marcus Bell' });
   await expect(marcus.locator('td').last().locator('time')).toBeVisible();
