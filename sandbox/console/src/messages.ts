@@ -141,7 +141,3 @@ export type MessageKey = keyof typeof MESSAGES;
 export function t(key: MessageKey, params: Record<string, string | number> = {}): string {
   return MESSAGES[key].replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
 }
-
-export function isMessageKey(key: string): key is MessageKey {
-  return Object.hasOwn(MESSAGES, key);
-}
