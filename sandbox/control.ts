@@ -48,35 +48,78 @@ export function controlCallRefusal(request: FastifyRequest): string | null {
 
 // ---- request log ----
 
-export interface RecordedRequest {
+/** A request as the platform received it. */
+export interface ReceivedRequest {
   method: string;
   path: string;
   query: Record<string, unknown>;
   headers: Record<string, unknown>;
   body: unknown;
+}
+
+export interface RecordedRequest extends ReceivedRequest {
+  /** Counts from 1 since the sandbox started; a cleared log does not start it again. */
+  id: number;
+  /** ISO time of receipt. */
+  at: string;
   /** Only on a clipped body: the length of the whole body's text. */
   bodyLength?: number;
+  /** Null until answered; a hanging request or an opened WebSocket stays null. */
+  status: number | null;
+  durationMs: number | null;
+  /** The answer's text as sent, clipped like the body. */
+  answer?: string;
+  answerLength?: number;
 }
 
-function clipBody(entry: RecordedRequest): RecordedRequest {
-  const text = typeof entry.body === 'string' ? entry.body : JSON.stringify(entry.body);
-  if (text.length <= RequestLog.BODY_LIMIT) return entry;
-  return { ...entry, body: `${text.slice(0, RequestLog.BODY_LIMIT)}…`, bodyLength: text.length };
+/** The start of a text longer than BODY_LIMIT, marked, with the whole length; null when it fits. */
+function clipText(text: string): { text: string; length: number } | null {
+  return text.length <= RequestLog.BODY_LIMIT ? null : { text: `${text.slice(0, RequestLog.BODY_LIMIT)}…`, length: text.length };
 }
+
+export type RequestLogChange = { kind: 'entry'; entry: RecordedRequest } | { kind: 'cleared' };
 
 /**
- * The last platform requests as received, oldest first, with card numbers and security codes
- * masked. A body whose JSON text is longer than BODY_LIMIT is kept as the start of that text,
- * with the whole text's length in `bodyLength`.
+ * The last platform requests as received, oldest first, each completed by its answer, with card
+ * numbers and security codes masked. A body whose JSON text is longer than BODY_LIMIT is kept as
+ * the start of that text, with the whole text's length in `bodyLength`; an answer likewise, in
+ * `answerLength`.
  */
 export class RequestLog {
   static readonly LIMIT = 500;
   static readonly BODY_LIMIT = 4096;
   private entries: RecordedRequest[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<(change: RequestLogChange) => void>();
 
-  record(entry: RecordedRequest): void {
-    this.entries.push(clipBody(redactCardData(entry)));
+  constructor(private readonly now: () => number = Date.now) {}
+
+  record(received: ReceivedRequest): RecordedRequest {
+    const masked = redactCardData(received);
+    const text = typeof masked.body === 'string' ? masked.body : JSON.stringify(masked.body);
+    const clipped = clipText(text ?? '');
+    const entry: RecordedRequest = {
+      ...masked,
+      ...(clipped === null ? {} : { body: clipped.text, bodyLength: clipped.length }),
+      id: this.nextId++,
+      at: new Date(this.now()).toISOString(),
+      status: null,
+      durationMs: null,
+    };
+    this.entries.push(entry);
     if (this.entries.length > RequestLog.LIMIT) this.entries.splice(0, this.entries.length - RequestLog.LIMIT);
+    this.tell({ kind: 'entry', entry });
+    return entry;
+  }
+
+  /** The answer to a recorded request. */
+  answered(entry: RecordedRequest, status: number, durationMs: number, answer: string): void {
+    const clipped = clipText(answer);
+    entry.status = status;
+    entry.durationMs = Math.round(durationMs * 10) / 10;
+    entry.answer = clipped === null ? answer : clipped.text;
+    if (clipped !== null) entry.answerLength = clipped.length;
+    this.tell({ kind: 'entry', entry });
   }
 
   list(path?: string): RecordedRequest[] {
@@ -85,6 +128,17 @@ export class RequestLog {
 
   clear(): void {
     this.entries = [];
+    this.tell({ kind: 'cleared' });
+  }
+
+  /** Every entry recorded or answered, and every clearing, from now on; gives back the function that stops it. */
+  onChange(listener: (change: RequestLogChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(change: RequestLogChange): void {
+    for (const listener of this.listeners) listener(change);
   }
 }
 
@@ -156,7 +210,9 @@ export type FaultAnswer =
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'platform_error'; message: string; rc?: number; extra?: Record<string, unknown> }
   | { kind: 'non_json'; status: number; body: string }
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** Answered as usual, this many milliseconds late. */
+  | { kind: 'delay'; delayMs: number };
 
 export type Fault = FaultAnswer & {
   id: number;
@@ -166,6 +222,9 @@ export type Fault = FaultAnswer & {
   /** Requests still to be answered this way; absent: every request until cleared. */
   remaining?: number;
 };
+
+/** A minute, like the carrier's delay: longer is a typo, and a time-out is the `hang` fault. */
+const MAX_FAULT_DELAY_MS = 60_000;
 
 const DEFAULT_NON_JSON_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 
@@ -192,8 +251,11 @@ export function parseFault(body: unknown, id: number): Fault | string {
       return { ...target, kind, status: body.status ?? 200, body: body.body ?? DEFAULT_NON_JSON_BODY };
     case 'hang':
       return { ...target, kind };
+    case 'delay':
+      if (!isWholeNumber(body.delayMs, 1, MAX_FAULT_DELAY_MS)) return `delayMs must be a whole number from 1 to ${MAX_FAULT_DELAY_MS}`;
+      return { ...target, kind, delayMs: body.delayMs };
     default:
-      return 'kind must be one of status, platform_error, non_json, hang';
+      return 'kind must be one of status, platform_error, non_json, hang, delay';
   }
 }
 
@@ -228,6 +290,13 @@ export class FaultTable {
     return this.faults.map((fault) => ({ ...fault }));
   }
 
+  /** False when no active fault has this id. */
+  remove(id: number): boolean {
+    const before = this.faults.length;
+    this.faults = this.faults.filter((fault) => fault.id !== id);
+    return this.faults.length < before;
+  }
+
   clear(): void {
     this.faults = [];
   }
@@ -237,7 +306,7 @@ export class FaultTable {
  * Answers a request the way the fault says. A hanging request is left unanswered: it stays open
  * until the client gives up or the server closes its connections.
  */
-export function answerWithFault(fault: Fault, reply: FastifyReply): void {
+export function answerWithFault(fault: Fault & { kind: Exclude<Fault['kind'], 'delay'> }, reply: FastifyReply): void {
   switch (fault.kind) {
     case 'status':
       reply.code(fault.status);
@@ -308,4 +377,7 @@ export function registerControl(app: FastifyInstance, state: ControlState): void
     faults.clear();
     return { ok: true };
   });
+
+  app.delete<{ Params: { id: string } }>(`${CONTROL_PREFIX}faults/:id`, async (request, reply) =>
+    faults.remove(Number(request.params.id)) ? { ok: true } : reply.code(404).send({ error: `no active fault with id ${request.params.id}` }));
 }

@@ -14,8 +14,10 @@ function portFromEnv(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const distDir = fileURLToPath(new URL('../dist', import.meta.url));
-  const sandbox = await startSandbox({ port: portFromEnv(process.env.PORT), host: '127.0.0.1', distDir });
+  const consoleDir = fileURLToPath(new URL('./console/dist', import.meta.url));
+  const sandbox = await startSandbox({ port: portFromEnv(process.env.PORT), host: '127.0.0.1', distDir, consoleDir });
   console.log(`Ordavo sandbox running at ${sandbox.url}`);
+  console.log(`Sandbox console at ${sandbox.url}__sandbox/`);
 
   let stopping = false;
   const stop = (): void => {

@@ -17,7 +17,8 @@ import { createRealtimeModule, dispatchStepMs } from './api/realtime';
 import { createSocialProviderModule } from './api/social';
 import { createTeamsModule } from './api/teams';
 import { createGeocoderModule } from './geocoder';
-import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl } from './control';
+import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl, type RecordedRequest } from './control';
+import { ConsoleFeed, registerConsoleFeed, registerConsolePage } from './consoleFeed';
 import type { SandboxContext, SandboxModule } from './module';
 import { unauthorized } from './reply';
 import { STAGING_MERCHANT_ID } from './seed/merchants';
@@ -73,6 +74,8 @@ export interface SandboxOptions {
   modules?: SandboxModule[];
   /** The application token every API request must carry; default SANDBOX_APP_TOKEN or "dremvilo". */
   appToken?: string;
+  /** The built console to serve at the control prefix; null (the default) or a missing folder serves none. */
+  consoleDir?: string | null;
 }
 
 export interface RunningSandbox {
@@ -80,6 +83,12 @@ export interface RunningSandbox {
   url: string;
   app: FastifyInstance;
   close(): Promise<void>;
+}
+
+/** The answer's text, to show beside its request; a stream (a file) is not read. */
+function answerText(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  return Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
 }
 
 function urlPath(url: string): string {
@@ -161,6 +170,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 
   await app.register(fastifyWebsocket);
 
+  const feed = new ConsoleFeed();
   registerControl(app, {
     log,
     faults,
@@ -172,27 +182,44 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       device.reset();
     },
   });
+  registerConsoleFeed(app, feed, log, ctx);
+  await registerConsolePage(app, options.consoleDir ?? null);
 
   // The platform: every module's routes, behind the request log, the faults and the token check.
   await app.register(async (platform) => {
+    const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
+    const answers = new WeakMap<FastifyRequest, string>();
     platform.addHook('preValidation', async (request, reply) => {
       const path = urlPath(request.url);
       if (path.startsWith(CONTROL_PREFIX)) return;
-      log.record({
+      recorded.set(request, log.record({
         method: request.method,
         path,
         query: { ...(request.query as Record<string, unknown>) },
         headers: { ...request.headers },
         body: request.body ?? null,
-      });
+      }));
       const fault = faults.take(request.method, path);
-      if (fault) {
+      if (fault) feed.notify('faults');
+      if (fault?.kind === 'delay') {
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      } else if (fault) {
         answerWithFault(fault, reply);
         return;
       }
       if (path.startsWith(API_PREFIX) && carriedAppToken(request) !== appToken) {
         unauthorized(reply);
       }
+    });
+
+    platform.addHook('onSend', async (request, _reply, payload) => {
+      if (recorded.has(request)) answers.set(request, answerText(payload));
+      return payload;
+    });
+    platform.addHook('onResponse', async (request, reply) => {
+      const entry = recorded.get(request);
+      if (entry) log.answered(entry, reply.statusCode, reply.elapsedTime, answers.get(request) ?? '');
+      if (entry?.path.startsWith('/api/customer')) feed.notify('customers');
     });
 
     for (const module of modules) module.register(platform, ctx);

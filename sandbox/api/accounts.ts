@@ -265,6 +265,8 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
   const captchaTokens = new Map<string, string>();
   let captcha: CaptchaModule | null = null;
   const smsListeners = new Set<SmsListener>();
+  /** When each customer was last handed an access token: a sign-in, or an e-mail sign-up. */
+  const signedInAt = new Map<number, string>();
 
   const reset = (): void => {
     customers = seed.map(fromSeed);
@@ -275,6 +277,13 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     codeRequests.clear();
     reminders.clear();
     captchaTokens.clear();
+    signedInAt.clear();
+  };
+
+  const notingSession = (answer: Body): Body => {
+    const customer = answer.customer;
+    if (isRecord(customer) && typeof customer.id === 'number') signedInAt.set(customer.id, new Date(now()).toISOString());
+    return answer;
   };
 
   const sendSms = (to: string, body: string): void => {
@@ -601,8 +610,8 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
       captcha = ctx.find<CaptchaModule>('captcha');
 
       app.post('/api/customer/confirmation/request', async (request, reply) => requestCode(bodyOf(request), reply));
-      app.post('/api/customer/sign_in', async (request) => signIn(bodyOf(request)));
-      app.post('/api/customer/sign_up', async (request) => signUp(bodyOf(request)));
+      app.post('/api/customer/sign_in', async (request) => notingSession(await signIn(bodyOf(request))));
+      app.post('/api/customer/sign_up', async (request) => notingSession(await signUp(bodyOf(request))));
       app.post('/api/customer/reset_password', async (request, reply) => remind(bodyOf(request), reply));
 
       app.patch('/api/customer', async (request, reply) => {
@@ -631,6 +640,16 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
         const phone = raw === null ? null : `+${raw.replace(/^\+/, '')}`;
         return phone === null ? [...inbox] : inbox.filter((sms) => sms.to === phone);
       });
+
+      app.get(`${CONTROL_PREFIX}customers`, async () => customers.map((customer) => ({
+        id: customer.id,
+        merchant_id: customer.merchant_id,
+        name: customer.name,
+        phone: customer.phone,
+        email: customer.email,
+        push_token: customer.push_token,
+        signed_in_at: signedInAt.get(customer.id) ?? null,
+      })));
     },
   };
 }

@@ -28,13 +28,14 @@ const manualEvery: Every = (ms, run) => {
   return () => Object.assign(timer, { ms: 0, run: null });
 };
 const open: WebSocket[] = [];
+const realtime = createRealtimeModule({ every: manualEvery, now: () => clock });
 
 beforeAll(async () => {
   sandbox = await startSandbox({
     appToken: APP_TOKEN,
     modules: [
       createMerchantsModule(), createAccountsModule(), createTeamsModule(), createCatalogModule(),
-      createOrdersModule({ now: () => clock }), createRealtimeModule({ every: manualEvery, now: () => clock }),
+      createOrdersModule({ now: () => clock }), realtime,
     ],
   });
 });
@@ -409,5 +410,36 @@ describe('the start speed', () => {
     [undefined, 0], ['2000', 2000], ['fast', 0], ['-5', 0], ['1.5', 0], ['600001', 0],
   ])('of %o is %i', (setting, expected) => {
     expect(dispatchStepMs(setting)).toBe(expected);
+  });
+});
+
+describe('what the console follows', () => {
+  it('lists each driver on the road where its watchers last saw it, and tells of every move and rating', async () => {
+    const heard: string[] = [];
+    const stop = realtime.onActivity((what) => heard.push(what));
+    try {
+      const marcus = await signIn(MARCUS);
+      const task = await createOrder(marcus);
+      const drivers = async () => (await inject('GET', '/__sandbox/realtime/drivers')).body as unknown as Body[];
+      for (let i = 0; i < 2; i++) await step(task.id);
+      expect(await drivers()).toEqual([]);
+
+      await step(task.id);
+      expect(await drivers()).toEqual([
+        { task_id: task.id, lat: team.lat, lng: team.lng, at: new Date(clock).toISOString(), eta: PATH_STEPS * MINUTES_PER_STEP },
+      ]);
+      for (let i = 0; i < PATH_STEPS; i++) await step(task.id);
+      expect(await drivers()).toEqual([{ task_id: task.id, lat: DOOR.lat, lng: DOOR.lng, at: expect.any(String), eta: null }]);
+      expect(heard).toEqual(Array.from({ length: PATH_STEPS + 1 }, () => 'moved'));
+
+      const c = await watching(marcus, task);
+      await step(task.id);
+      expect(await drivers()).toEqual([]);
+      c.socket.send(JSON.stringify({ type: 'rate', share_uuid: (c.result.shared_location as Body).uuid, rating: '4' }));
+      await c.next('rated');
+      expect(heard.at(-1)).toBe('rated');
+    } finally {
+      stop();
+    }
   });
 });

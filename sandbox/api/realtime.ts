@@ -43,6 +43,8 @@ export interface RealtimeOptions {
 export interface RealtimeModule extends SandboxModule {
   /** Open sessions and the orders they watch, counted once per session and order. */
   subscriptions(): { connections: number; subscriptions: number; byOrder: Record<string, number> };
+  /** Every move of a driver and every rating taken from now on; gives back the function that stops it. */
+  onActivity(listener: (what: 'moved' | 'rated') => void): () => void;
 }
 
 interface Session {
@@ -103,6 +105,10 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
   let stepMs = startStepMs;
   let stopTimer: (() => void) | null = null;
   let dispatcher: Dispatcher | null = null;
+  const activityListeners = new Set<(what: 'moved' | 'rated') => void>();
+  const tell = (what: 'moved' | 'rated'): void => {
+    for (const listener of activityListeners) listener(what);
+  };
 
   const send = (session: Session, message: Message): void => {
     if (session.socket.readyState === OPEN) session.socket.send(JSON.stringify(message));
@@ -186,6 +192,10 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
     name: 'realtime',
     reset,
     subscriptions,
+    onActivity(listener) {
+      activityListeners.add(listener);
+      return () => activityListeners.delete(listener);
+    },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       const orders = required(ctx.find<OrdersModule>('orders'), 'orders');
       const accounts = required(ctx.find<AccountsModule>('accounts'), 'accounts');
@@ -194,6 +204,7 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
         now,
         moved: (taskId, fix, eta) => {
           for (const session of watchersOf(taskId)) sendFix(session, fix, eta);
+          tell('moved');
         },
         toldDestination: (taskId) => told.get(taskId) ?? null,
       });
@@ -248,6 +259,7 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
         }
         ratings.push({ task_id: entry.id, share_uuid: share.uuid, rating, at: new Date(now()).toISOString() });
         send(session, { type: 'rated', share_uuid: share.uuid });
+        tell('rated');
       };
 
       const receive = (session: Session, data: RawData): void => {
@@ -325,6 +337,12 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
       app.get(CONTROL_PATH, async () => ({ stepMs, refusedWatches, ...subscriptions() }));
       app.get(`${CONTROL_PATH}/subscriptions`, async () => subscriptions());
       app.get(`${CONTROL_PATH}/ratings`, async () => ratings.map((rating) => ({ ...rating })));
+      app.get(`${CONTROL_PATH}/drivers`, async () => orders.entries().flatMap((entry) => {
+        const state = activeDispatcher.fixOf(entry.id);
+        if (!state) return [];
+        const { fix, etaMinutes } = state;
+        return [{ task_id: entry.id, lat: fix.lat, lng: fix.lng, at: new Date(fix.at).toISOString(), eta: etaMinutes > 0 ? etaMinutes : null }];
+      }));
 
       app.post(`${CONTROL_PATH}/speed`, async (request, reply) => {
         const ms = isRecord(request.body) ? request.body.stepMs : undefined;
