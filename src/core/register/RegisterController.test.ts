@@ -232,6 +232,20 @@ describe('sign-up', () => {
     expect(app.transport.requests).toEqual([]);
   });
 
+  it('Back from the card screen shows the form as it was left; Back to login forgets it', async () => {
+    const app = await setUp({ configuration: { force_stripe_payments: true } });
+    filled(app, { password: 'Sixsix', password_validation: 'Sixsix' });
+    const left = JSON.parse(JSON.stringify(app.register.user)) as RegisterForm;
+    await app.register.handleNextButtonClick();
+
+    app.register.handleViewEnter({});
+    expect(app.register.user).toEqual(left);
+    expect(app.register.selectedLocation).toEqual({ formatted_address: left.address });
+
+    await app.register.handleBackButtonClick();
+    expect(app.auth.getTemporarlyStoredUser()).toBeNull();
+  });
+
   it('Next with a broken form shows its alert and stays', async () => {
     const app = await setUp({ configuration: { force_stripe_payments: true } });
     filled(app, { address: '' });

@@ -51,7 +51,7 @@ export interface RegisterControllerDeps {
     ConfigurationService,
     'enableActivationCode' | 'requireCompanyName' | 'requirePhoneOnSignUp' | 'forceStripePayments' | 'getMinPasswordChars'
   >;
-  auth: Pick<AuthenticationService, 'currentUser' | 'signUp' | 'updateProfile' | 'storeUserTemporarly'>;
+  auth: Pick<AuthenticationService, 'currentUser' | 'signUp' | 'updateProfile' | 'storeUserTemporarly' | 'getTemporarlyStoredUser'>;
   lookups: { geocodeAddress(text: string): Promise<AddressSuggestion[]> };
   addressSearch: AddressSearchMode;
   log: Logger;
@@ -127,6 +127,9 @@ export class RegisterController extends ScreenController {
     };
     this.needsCreditCard = config.forceStripePayments() === true;
     if (this.edit && customer) this._fill(customer);
+    const kept = this.edit ? null : auth.getTemporarlyStoredUser();
+    // Back from the card screen: the form as the customer left it.
+    if (kept) this._refill(kept);
   }
 
   get titleKey(): string {
@@ -196,6 +199,8 @@ export class RegisterController extends ScreenController {
   }
 
   async handleBackButtonClick(): Promise<void> {
+    // A sign-up given up is not offered to whoever signs up next on this phone.
+    if (!this.edit) this._d.auth.storeUserTemporarly(null);
     await this._d.nav.go(this.edit ? 'categories' : 'login');
   }
 
@@ -296,6 +301,24 @@ export class RegisterController extends ScreenController {
     if (this.config.requireCompanyName) record.extras = { company_name: extras.company_name };
     if (this.config.activationCode) record.activation_code = activationCode;
     return record;
+  }
+
+  private _refill(kept: SignUpRecord): void {
+    const password = textOf(kept.password);
+    this.user = {
+      ...emptyForm(),
+      name: textOf(kept.name),
+      phone: textOf(kept.phone),
+      email: textOf(kept.email),
+      password,
+      password_validation: password,
+      extras: { company_name: textOf(kept.extras?.company_name) },
+      address: textOf(kept.address),
+      lat: positionOf(kept.lat),
+      lng: positionOf(kept.lng),
+      activation_code: textOf(kept.activation_code),
+    };
+    this.selectedLocation = this.user.address === '' ? null : { formatted_address: this.user.address };
   }
 
   private _fill(customer: CustomerRecord): void {
