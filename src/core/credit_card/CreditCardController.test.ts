@@ -119,7 +119,8 @@ describe('card payment', () => {
     })]);
     const [signUp] = sent(app, SIGN_UP);
     expect(signUp).toMatchObject({ phone: RECORD.phone, email: RECORD.email, password: RECORD.password, name: RECORD.name, stripe_id: 'cus_test_1' });
-    for (const field of ['address', 'activation_code', 'company_name']) expect(JSON.stringify(signUp)).not.toContain(`"${field}"`);
+    // The rest of the sign-up form goes too: the merchant may require its company name or code.
+    expect(signUp).toMatchObject({ address: RECORD.address, activation_code: RECORD.activation_code, extras: { company_name: 'Almacén Rojas' } });
     expect(app.dialogs.of('progress').map((d) => d.text)).toEqual(['[please_wait]', '[please_wait]']);
     expect(app.dialogs.openProgress).toBe(0);
     expect(app.nav.current).toBe('confirm');

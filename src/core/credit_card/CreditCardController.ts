@@ -174,9 +174,12 @@ export class CreditCardController extends ScreenController {
     return id;
   }
 
-  /** Only what the account needs goes with it; the form's other fields stay on the device. */
+  /**
+   * The whole sign-up form goes with the card customer: a merchant that takes cards may also want
+   * the company name or an activation code, and the address places the customer.
+   */
   private _signUp(user: SignUpRecord, stripeId: string): Promise<AccountResult> {
-    const record: SignUpRecord = { phone: user.phone, email: user.email, password: user.password, name: user.name, stripe_id: stripeId };
+    const record: SignUpRecord = { ...user, stripe_id: stripeId };
     return new Promise<AccountResult>((resolve, reject) => {
       this._d.auth.signUp(record, resolve).catch(reject);
     });
