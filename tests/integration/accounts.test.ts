@@ -10,6 +10,8 @@ import { control as controlOf, lastSmsCode, sandboxApp } from './sandboxApp';
 /** The app's account services over its real HTTP client, against the sandbox's accounts. */
 
 const HOUSTON_MERCHANT = 1001;
+/** Asks neither a phone nor a company name of a new customer. */
+const CEBU_MERCHANT = 6302;
 const HOUSTON_PHONE = '+17135550111';
 
 let sandbox: RunningSandbox;
@@ -56,7 +58,7 @@ describe('account services against the sandbox', () => {
 
   it('signs a customer up by e-mail and in at once; the e-mail then names them in secured calls', async () => {
     const { auth, config, navigator } = theApp();
-    await completed((done) => config.getConfigurationForMerchant(HOUSTON_MERCHANT, done));
+    await completed((done) => config.getConfigurationForMerchant(CEBU_MERCHANT, done));
 
     // The sign-up settles once the sign-in that follows it has opened the next screen.
     let result: AccountResult = null;
@@ -71,12 +73,12 @@ describe('account services against the sandbox', () => {
     await control('DELETE', 'requests');
     expect(await auth.requestNonce()).toEqual(expect.any(String));
     const requests = await control<RecordedRequest[]>('GET', 'requests?path=/api/nonce');
-    expect(requests[0]!.query).toMatchObject({ phone: 'rosa@ordavo.example', merchant_id: '1001' });
+    expect(requests[0]!.query).toMatchObject({ phone: 'rosa@ordavo.example', merchant_id: '6302' });
   });
 
   it('signs a customer up by phone alone, sending only the fields that have a value', async () => {
     const { auth, config, navigator } = theApp();
-    await completed((done) => config.getConfigurationForMerchant(HOUSTON_MERCHANT, done));
+    await completed((done) => config.getConfigurationForMerchant(CEBU_MERCHANT, done));
 
     const result = await completed((done) => auth.signUp({
       name: 'Ivy Chen', address: null, lat: null, lng: null, email: '', phone: '+17135550199', password: '', extras: { company_name: '' },
@@ -85,7 +87,7 @@ describe('account services against the sandbox', () => {
     expect(navigator.current).toBe('confirm');
 
     const [signUp] = await control<RecordedRequest[]>('GET', 'requests?path=/api/customer/sign_up');
-    expect(signUp!.body).toEqual({ name: 'Ivy Chen', phone: '+17135550199', merchant_id: HOUSTON_MERCHANT, app_token: 'dremvilo' });
+    expect(signUp!.body).toEqual({ name: 'Ivy Chen', phone: '+17135550199', merchant_id: CEBU_MERCHANT, app_token: 'dremvilo' });
   });
 
   it('clears the push token with the customer\'s credentials at sign-out, and sends none when signed out already', async () => {

@@ -1,6 +1,5 @@
 import { LoginSocialController } from '../../core/login_social/LoginSocialController';
 import { SocialLoginAdditionalParamsService } from '../../core/login_social/SocialLoginAdditionalParamsService';
-import SocialLoginAdditionalParamsView from '../../core/login_social/SocialLoginAdditionalParamsView.vue';
 import { createSocialProvider } from '../../platform/createSocialProvider';
 import type { SocialProvider } from '../../platform/ports';
 import { fetchOnce } from '../../services/fetchOnce';
@@ -26,7 +25,7 @@ export const controller = (s: Services) => {
         geocodeAddress: (text) => s.locationUtil.geocodeAddress(text),
         addressSearch: s.mapServices.addressSearch,
         handleSignInResult,
-        view: SocialLoginAdditionalParamsView,
+        view: async () => (await import('../../core/login_social/SocialLoginAdditionalParamsView.vue')).default,
       }),
     log: s.log,
   });

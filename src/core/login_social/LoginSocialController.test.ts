@@ -47,7 +47,7 @@ async function setUp(configuration: Record<string, unknown> = {}, provider: Soci
     t, dialogs, nav, auth, config, log: silentLog,
     social: async () => provider,
     additionalParams: ({ overlay, handleSignInResult }) => new SocialLoginAdditionalParamsService({
-      dialogs, auth, t, overlay, handleSignInResult, view: 'dialog view', addressSearch: 'as-you-type', geocodeAddress: async () => [],
+      dialogs, auth, t, overlay, handleSignInResult, view: async () => 'dialog view', addressSearch: 'as-you-type', geocodeAddress: async () => [],
     }),
   });
   const login = (provider ?? new ScriptedProvider()) as ScriptedProvider;

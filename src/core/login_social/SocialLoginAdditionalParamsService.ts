@@ -15,8 +15,8 @@ export interface SocialLoginAdditionalParamsServiceDeps {
   /** The sign-in screen's handling of a sign-in result, success or failure alike. */
   handleSignInResult: (result: SocialSignInResult) => Promise<void>;
   t: (key: string) => string;
-  /** The dialog's view component, shown through `Dialogs.sheet`. */
-  view: unknown;
+  /** Fetches the dialog's view component, shown through `Dialogs.sheet`; most sign-ins never need it. */
+  view: () => Promise<unknown>;
 }
 
 /** The additional-details dialog of the social sign-in: asks for what the merchant wants, then signs in again. */
@@ -48,7 +48,7 @@ export class SocialLoginAdditionalParamsService {
     this.modal = controller;
     try {
       await this._d.dialogs.sheet({
-        component: this._d.view,
+        component: await this._d.view(),
         props: { controller },
         label: this._d.t('title_additional_details_required'),
         dismissible: true,
