@@ -182,7 +182,7 @@ test('an order created in the app appears in the console, whose next status move
 test('the console shows what the sandbox holds as text: markup stays text and huge bodies are cut', async ({ browser, request }) => {
   const markup = '<img src=x onerror="window.__injected=1"><b>Bold</b>';
   const phone = '+17135550999';
-  await request.post('/api/customer/sign_up', { data: { app_token: TOKEN, phone, merchant_id: 1001, name: markup, address: '1200 Travis St' } });
+  await request.post('/api/customer/sign_up', { data: { app_token: TOKEN, phone, merchant_id: 1001, name: markup, address: '1200 Travis St', extras: { company_name: markup } } });
   await signedInOverApi(request, phone);
   const huge = 'y'.repeat(20_000);
   await request.post('/api/customer/reset_password', { data: { app_token: TOKEN, email: 'buyer@ordavo.example', app_name: huge, merchant_id: 1001 } });
