@@ -221,7 +221,10 @@ describe('sign-in', () => {
     const first = await post('/api/customer/sign_in', profile);
     expect(first.json).toMatchObject({ status: 'error', rc: 8, params: ['address', 'company_name', 'activation_code'] });
 
-    const details = { address: 'Escolta St, Manila', extras: { company_name: 'Tran Trading', activation_code: 'PH-1' } };
+    const unknownCode = { address: 'Escolta St, Manila', extras: { company_name: 'Tran Trading', activation_code: 'PH-1' } };
+    expect((await post('/api/customer/sign_in', { ...profile, ...unknownCode })).json).toEqual({ status: 'error', message: 'This activation code is not valid' });
+
+    const details = { address: 'Escolta St, Manila', extras: { company_name: 'Tran Trading', activation_code: 'mnl-welcome' } };
     const far = await post('/api/customer/sign_in', { ...profile, ...details, lat: 40.4168, lng: -3.7038 });
     expect(far.json).toMatchObject({ status: 'error', rc: 6 });
 

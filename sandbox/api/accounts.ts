@@ -249,6 +249,11 @@ const MESSAGES = {
   pushToken: 'push_token is required',
 } as const;
 
+/** The merchant's activation codes are accepted in any letter case. */
+function acceptsActivationCode(merchant: SeedMerchant, code: string): boolean {
+  return (merchant.activation_codes ?? []).some((candidate) => candidate.toUpperCase() === code.toUpperCase());
+}
+
 export function createAccountsModule(options: AccountsOptions = {}): AccountsModule {
   const now = options.now ?? Date.now;
   const seed = options.customers ?? SEED_CUSTOMERS;
@@ -409,6 +414,9 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     };
     const missing = (Object.keys(details) as (keyof typeof details)[]).filter((name) => wanted[name] && details[name] === null);
     if (missing.length > 0) return platformError('Please fill in the missing details', MISSING_PARAMS_RC, { params: missing });
+    if (wanted.activation_code && !acceptsActivationCode(merchant, details.activation_code ?? '')) {
+      return platformError(SIGN_UP_RULE_MESSAGES.activationCodeWrong);
+    }
     if (details.phone !== null && !E164.test(details.phone)) return platformError(MESSAGES.phoneFormat);
     if (details.phone !== null && taken(merchant.id, hasPhone(details.phone))) return platformError(MESSAGES.phoneTaken);
     const lat = finiteNumber(body.lat);
@@ -463,8 +471,7 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     if (configuration.enable_activation_code !== true) return null;
     const code = text(body.activation_code);
     if (code === null) return platformError(SIGN_UP_RULE_MESSAGES.activationCodeRequired);
-    const accepted = (merchant.activation_codes ?? []).some((candidate) => candidate.toUpperCase() === code.toUpperCase());
-    return accepted ? null : platformError(SIGN_UP_RULE_MESSAGES.activationCodeWrong);
+    return acceptsActivationCode(merchant, code) ? null : platformError(SIGN_UP_RULE_MESSAGES.activationCodeWrong);
   };
 
   /**
