@@ -405,6 +405,82 @@ describe('sessions', () => {
   });
 });
 
+describe('revisions and the channel\'s faults', () => {
+  const orders = (c: { received: Body[] }) => c.received.filter((message) => message.type === 'order').map((message) => message.order as Body);
+
+  it('numbers every change of an order, from the watch on', async () => {
+    const marcus = await signIn(MARCUS);
+    const task = await createOrder(marcus);
+    const c = await watching(marcus, task);
+    await step(task.id);
+    await step(task.id);
+    await c.next('order');
+    await c.next('order');
+    expect(orders(c).map((order) => [order.revision, order.status])).toEqual([[1, 0], [2, 1], [3, 6]]);
+    // A later watch starts at the latest revision, not again at 1.
+    const again = await watching(marcus, task);
+    expect(orders(again).map((order) => order.revision)).toEqual([3]);
+  });
+
+  it.each([
+    ['duplicate', {}, { revision: 3, status: 6 }],
+    ['late', {}, { revision: 2, status: 1 }],
+    ['late', { back: 2 }, { revision: 1, status: 0 }],
+  ])('sends the watchers a %s update %o', async (kind, body, expected) => {
+    const marcus = await signIn(MARCUS);
+    const task = await createOrder(marcus);
+    const c = await watching(marcus, task);
+    await step(task.id);
+    await step(task.id);
+    await c.next('order');
+    await c.next('order');
+    const answer = await inject('POST', `/__sandbox/realtime/orders/${String(task.id)}/${kind}`, body);
+    expect(answer.body).toMatchObject({ sent: 1, revision: expected.revision });
+    expect((await c.next('order')).order).toMatchObject({ id: task.id, ...expected });
+    // The platform's order did not change.
+    expect((await inject('GET', '/__sandbox/orders')).body).toEqual(expect.arrayContaining([expect.objectContaining({ id: task.id, task: expect.objectContaining({ status: 6 }) })]));
+  });
+
+  it('sends the watchers an update of an order that is not theirs, cancelled unless told', async () => {
+    const marcus = await signIn(MARCUS);
+    const task = await createOrder(marcus);
+    const c = await watching(marcus, task);
+    for (const [body, status] of [[{}, 7], [{ status: 2 }, 2]] as const) {
+      const answer = await inject('POST', `/__sandbox/realtime/orders/${String(task.id)}/foreign`, body);
+      expect(answer.body).toMatchObject({ sent: 1, order: { status } });
+      const order = (await c.next('order')).order as Body;
+      expect(order).toMatchObject({ status, revision: 2 });
+      expect([order.id, order.uuid]).not.toContain(task.id);
+      expect(order.uuid).not.toBe(task.uuid);
+    }
+  });
+
+  it.each([
+    ['an unknown order', '/__sandbox/realtime/orders/12345/duplicate', {}, 404],
+    ['a state further back than kept', 'watched/late', { back: 5 }, 409],
+    ['a malformed back', 'watched/late', { back: 0 }, 400],
+    ['a malformed status', 'watched/foreign', { status: 'done' }, 400],
+  ])('refuses %s', async (_case, path, body, status) => {
+    const marcus = await signIn(MARCUS);
+    const task = await createOrder(marcus);
+    if (path.startsWith('watched')) await watching(marcus, task);
+    const url = path.startsWith('/') ? path : `/__sandbox/realtime/orders/${String(task.id)}/${path.split('/')[1]!}`;
+    expect((await inject('POST', url, body)).status).toBe(status);
+  });
+
+  it('numbers the orders of a fresh start from 1 again', async () => {
+    const marcus = await signIn(MARCUS);
+    const task = await createOrder(marcus);
+    await watching(marcus, task);
+    await step(task.id);
+    await inject('POST', '/__sandbox/reset');
+    const again = await signIn(MARCUS);
+    const fresh = await createOrder(again);
+    expect(fresh.id).toBe(task.id);
+    expect(orders(await watching(again, fresh)).map((order) => order.revision)).toEqual([1]);
+  });
+});
+
 describe('the start speed', () => {
   it.each([
     [undefined, 0], ['2000', 2000], ['fast', 0], ['-5', 0], ['1.5', 0], ['600001', 0],

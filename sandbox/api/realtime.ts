@@ -20,6 +20,10 @@ const UNAUTHORISED_CLOSE = 4401;
 const MAX_STEP_MS = 600_000;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const RATINGS: readonly string[] = ['1', '2', '3', '4', '5'];
+/** Earlier states of each order kept for `late`; a held-up message seldom lags further. */
+const KEPT_REVISIONS = 20;
+/** What a foreign update's order id is offset by, so it names no order of the sandbox. */
+const FOREIGN_ID_OFFSET = 900_000;
 
 type Message = Record<string, unknown>;
 
@@ -54,6 +58,12 @@ interface Session {
   /** Null before `connect`; `customer` null for a session that may only rate. */
   state: { customer: AuthenticatedCustomer | null } | null;
   watching: Set<number>;
+}
+
+/** The order as it stood after one change, and that change's number. */
+interface Revision {
+  revision: number;
+  task: TaskRecord;
 }
 
 interface Share {
@@ -100,6 +110,7 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
   const sessions = new Set<Session>();
   const shares = new Map<string, Share>();
   const told = new Map<number, Point>();
+  const revisions = new Map<number, Revision[]>();
   let ratings: RatingRecord[] = [];
   let refusedWatches = 0;
   let stepMs = startStepMs;
@@ -116,13 +127,23 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
 
   const watchersOf = (taskId: number): Session[] => [...sessions].filter((session) => session.watching.has(taskId));
 
-  const orderFor = (session: Session, task: TaskRecord): Message => {
+  /** Each change of an order gets the next number, so the app can tell a repeat or a late message. */
+  const recordRevision = (entry: Readonly<OrderEntry>): Revision => {
+    const kept = revisions.get(entry.id) ?? [];
+    const latest: Revision = { revision: (kept.at(-1)?.revision ?? 0) + 1, task: structuredClone(entry.task) };
+    revisions.set(entry.id, [...kept, latest].slice(-KEPT_REVISIONS));
+    return latest;
+  };
+
+  const latestRevision = (entry: Readonly<OrderEntry>): Revision => revisions.get(entry.id)?.at(-1) ?? recordRevision(entry);
+
+  const orderMessage = (session: Session, { revision, task }: Revision): Message => {
     const order = structuredClone(task) as unknown as Message;
     const driver = order.driver;
     if (isRecord(driver) && typeof driver.profile_image === 'string' && driver.profile_image.startsWith('/')) {
       driver.profile_image = session.origin + driver.profile_image;
     }
-    return order;
+    return { type: 'order', order: { ...order, revision } };
   };
 
   const sendFix = (session: Session, fix: DriverFix, etaMinutes: number): void => {
@@ -132,8 +153,9 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
 
   const taskChanged = (entry: OrderEntry): void => {
     dispatcher?.taskChanged(entry);
+    const latest = recordRevision(entry);
     for (const session of watchersOf(entry.id)) {
-      send(session, { type: 'order', order: orderFor(session, entry.task) });
+      send(session, orderMessage(session, latest));
       if (entry.task.status === ORDER_STATUS.DONE) send(session, { type: 'ended', order_uuid: entry.task.uuid });
     }
   };
@@ -157,6 +179,7 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
     dropAll();
     shares.clear();
     told.clear();
+    revisions.clear();
     ratings = [];
     refusedWatches = 0;
     dispatcher?.reset();
@@ -240,7 +263,7 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
         const share = shareFor(entry, message.share_uuid);
         session.watching.add(entry.id);
         answer({ success: true, shared_location: structuredClone(share.configuration) });
-        send(session, { type: 'order', order: orderFor(session, entry.task) });
+        send(session, orderMessage(session, latestRevision(entry)));
         const state = activeDispatcher.fixOf(entry.id);
         if (state) sendFix(session, state.fix, state.etaMinutes);
       };
@@ -374,6 +397,46 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
       app.post(`${CONTROL_ORDERS_PATH}/:id/step`, onOrder((entry) => activeDispatcher.step(entry.id)));
       app.post(`${CONTROL_ORDERS_PATH}/:id/cancel`, onOrder((entry) => orders.updateTask(entry.id, { status: ORDER_STATUS.CANCELLED })));
       app.post(`${CONTROL_ORDERS_PATH}/:id/reject`, onOrder((entry) => orders.updateTask(entry.id, { status: ORDER_STATUS.REJECTED })));
+
+      // Faults of the channel itself: what a flaky network or a platform with several servers
+      // delivers. They go to the order's watchers only and change nothing on the platform.
+      const toWatchers = (entry: Readonly<OrderEntry>, message: (session: Session) => Message): number => {
+        const watchers = watchersOf(entry.id);
+        for (const session of watchers) send(session, message(session));
+        return watchers.length;
+      };
+
+      const withRevisions = (
+        answer: (entry: Readonly<OrderEntry>, kept: readonly Revision[], body: Message, reply: FastifyReply) => unknown,
+      ) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+        const entry = orders.entry(Number(request.params.id));
+        if (!entry) return reply.code(404).send({ error: `no order with id ${request.params.id}` });
+        latestRevision(entry);
+        return answer(entry, revisions.get(entry.id)!, isRecord(request.body) ? request.body : {}, reply);
+      };
+
+      app.post(`${CONTROL_PATH}/orders/:id/duplicate`, withRevisions((entry, kept) => {
+        const latest = kept.at(-1)!;
+        return { sent: toWatchers(entry, (session) => orderMessage(session, latest)), revision: latest.revision };
+      }));
+
+      app.post(`${CONTROL_PATH}/orders/:id/late`, withRevisions((entry, kept, body, reply) => {
+        const back = body.back ?? 1;
+        if (typeof back !== 'number' || !Number.isInteger(back) || back < 1) return reply.code(400).send({ error: 'back must be a whole number of at least 1' });
+        const earlier = kept.at(-1 - back);
+        if (!earlier) return reply.code(409).send({ error: `order ${entry.id} has no state ${back} changes back` });
+        return { sent: toWatchers(entry, (session) => orderMessage(session, earlier)), revision: earlier.revision, status: earlier.task.status };
+      }));
+
+      app.post(`${CONTROL_PATH}/orders/:id/foreign`, withRevisions((entry, kept, body, reply) => {
+        const status = body.status ?? ORDER_STATUS.CANCELLED;
+        if (typeof status !== 'number' || !Number.isInteger(status)) return reply.code(400).send({ error: 'status must be a whole number' });
+        const latest = kept.at(-1)!;
+        const id = entry.id + FOREIGN_ID_OFFSET;
+        const task: TaskRecord = { ...structuredClone(latest.task), id, uuid: randomUUID(), external_id: `FOREIGN-${id}`, status };
+        const foreign: Revision = { revision: latest.revision + 1, task };
+        return { sent: toWatchers(entry, (session) => orderMessage(session, foreign)), order: { id, status, revision: foreign.revision } };
+      }));
 
     },
   };

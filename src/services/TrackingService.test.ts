@@ -202,6 +202,39 @@ describe('order updates', () => {
   });
 });
 
+describe('updates the channel repeats, delays or misdirects', () => {
+  const driver = { id: 3001, name: 'Idris Calloway' };
+  // Each case: the updates in the order they arrive, then the saved order's status and driver,
+  // and the events raised; a step the screen has left is never shown again.
+  it.each<[string, Record<string, unknown>[], number, string | null, AppEventName[]]>([
+    ['in order', [{ revision: 2, status: 1, driver }, { revision: 3, status: 6 }], 6, 'Idris Calloway', ['order updated', 'order updated']],
+    ['a repeat', [{ revision: 2, status: 1, driver }, { revision: 2, status: 1, driver }], 1, 'Idris Calloway', ['order updated']],
+    ['an older state arriving last', [{ revision: 3, status: 2, driver }, { revision: 2, status: 6, driver }], 2, 'Idris Calloway', ['order updated']],
+    ['the driver lost, then his assignment late', [{ revision: 2, status: 1, driver }, { revision: 4, status: 0 }, { revision: 3, status: 1, driver }], 0, null, ['order updated', 'order updated']],
+    ['the driver lost, in order', [{ revision: 3, status: 1, driver }, { revision: 4, status: 0 }], 0, null, ['order updated', 'order updated']],
+    ['a repeated cancellation', [{ revision: 2, status: 7 }, { revision: 2, status: 7 }], 7, null, ['order updated', 'order cancelled']],
+    ['a cancellation, then an older state', [{ revision: 3, status: 7 }, { revision: 2, status: 2, driver }], 7, null, ['order updated', 'order cancelled']],
+    ['an ended order moved on without numbers', [{ status: 7 }, { status: 2, driver }], 7, null, ['order updated', 'order cancelled']],
+    ['another order by its uuid', [{ uuid: 'f0f0f0f0-0000-4000-8000-000000000009', revision: 9, status: 7 }], 0, null, []],
+    ['another order by its id', [{ id: 970001, revision: 9, status: 3 }], 0, null, []],
+    ['updates without numbers, as they come', [{ status: 2, driver }, { status: 6 }], 6, 'Idris Calloway', ['order updated', 'order updated']],
+  ])('%s', (_case, updates, status, driverName, events) => {
+    const s = tracked({ order: { ...savedOrder, revision: 1 } });
+    for (const update of updates) s.sdk.sendOrder(update);
+    const saved = s.orders.getSavedOrder();
+    expect([saved?.status, saved?.driver?.name ?? null]).toEqual([status, driverName]);
+    expect(s.names()).toEqual(events);
+  });
+
+  it('keeps the driver where the newest position put it when an older one arrives last', () => {
+    const s = tracked();
+    s.sdk.sendLocation({ lat: 29.71, lng: -95.31, at: NOON });
+    s.sdk.sendLocation({ lat: 29.7, lng: -95.3, at: NOON - 2_000 });
+    expect(s.tracking.lastDriverFix()).toEqual({ lat: 29.71, lng: -95.31, at: NOON });
+    expect(s.names()).toEqual(['driver location updated']);
+  });
+});
+
 describe('driver, ETA, end and rating', () => {
   it.each([
     [{ lat: 29.7, lng: -95.3 }, true],
@@ -225,8 +258,10 @@ describe('driver, ETA, end and rating', () => {
     s.clock.at += 1;
     expect(s.tracking.isDriverPositionLive()).toBe(false);
     // A position the platform stamped long ago is not live, however new its message.
-    s.sdk.sendLocation({ lat: 29.7, lng: -95.3, at: s.clock.at - 2 * DRIVER_POSITION_LIVE_MS });
-    expect(s.tracking.isDriverPositionLive()).toBe(false);
+    const fresh = tracked();
+    fresh.sdk.sendLocation({ lat: 29.7, lng: -95.3, at: NOON - 2 * DRIVER_POSITION_LIVE_MS });
+    expect(fresh.tracking.isDriverPositionLive()).toBe(false);
+    expect(fresh.tracking.lastDriverFix()).not.toBeNull();
   });
 
   it('forgets the driver of an earlier connection when connecting again', () => {

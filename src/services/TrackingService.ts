@@ -4,6 +4,7 @@ import type { CustomerRecord } from './CustomerRecord';
 import { knownPoint, type Point } from './LocationUtil';
 import type { OrderRecord } from './OrderRecord';
 import type { OrderService, SharedLocationConfig } from './OrderService';
+import { isDone } from './OrderHelper';
 import { ORDER_STATUS } from './OrderStatus';
 import { isRecord } from './WebServiceFailure';
 
@@ -155,7 +156,10 @@ export class TrackingService {
   locationUpdateCb(position: RealtimeDriverPosition | null | undefined): void {
     const point = knownPoint(position);
     if (!point || !position) return;
-    this._lastDriverFix = { ...point, at: typeof position.at === 'number' && Number.isFinite(position.at) ? position.at : this._d.clock.now() };
+    const at = typeof position.at === 'number' && Number.isFinite(position.at) ? position.at : this._d.clock.now();
+    // A position taken before the one shown was held up on the way: the driver is not there any more.
+    if (this._lastDriverFix && at < this._lastDriverFix.at) return;
+    this._lastDriverFix = { ...point, at };
     this._d.events.emit('driver location updated', point);
   }
 
@@ -220,13 +224,11 @@ export class TrackingService {
 
   /**
    * Within one update: the moved destination first, then the save and its events, then the end.
-   * An update naming another order than the saved one (a late message of an order left behind)
-   * must not be merged into it.
+   * An update the screen must not show is dropped whole (`isUpdateOfShownState`).
    */
   private _handleOrderUpdate(update: Record<string, unknown>): void {
     const saved = this._d.orders.getSavedOrder();
-    if (!saved) return;
-    if (update.id !== undefined && update.id !== saved.id) return;
+    if (!saved || !isUpdateOfShownState(update, saved)) return;
     const moved = destinationOf(update as Partial<OrderRecord>);
     const before = destinationOf(saved);
     if (moved && hasWayPoints(update) && hasWayPoints(saved) && (before?.lat !== moved.lat || before.lng !== moved.lng)) {
@@ -242,6 +244,22 @@ export class TrackingService {
       this.disconnect();
     }
   }
+}
+
+/**
+ * Whether an update may be merged into the saved order. The channel may deliver a message twice,
+ * late, or of another order (one left behind, a stray of the platform); none of them may take the
+ * screen back to a state it has left. The platform numbers every change of an order (`revision`):
+ * one not above the saved one was merged already or is overtaken. An order that has ended stays
+ * ended, whatever arrives after.
+ */
+export function isUpdateOfShownState(update: Record<string, unknown>, saved: OrderRecord): boolean {
+  if (update.id !== undefined && update.id !== saved.id) return false;
+  if (update.uuid !== undefined && saved.uuid !== undefined && update.uuid !== saved.uuid) return false;
+  if (isDone(saved)) return false;
+  const revision = update.revision;
+  const shown = saved.revision;
+  return !(typeof revision === 'number' && typeof shown === 'number' && revision <= shown);
 }
 
 function hasWayPoints(order: Partial<OrderRecord>): boolean {

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import en from '../../i18n/en.json';
 import type { Distributor } from '../../services/DistributorsService';
 import type { OrderRecord } from '../../services/OrderRecord';
+import type { AppEvents } from '../../services/AppEvents';
 import { STORAGE_CONSTANTS } from '../../services/OrderService';
+import { TrackingService } from '../../services/TrackingService';
+import { FakeRealtimeSdk } from '../../testing/FakeRealtimeSdk';
 import { FakeMapServicesLoader, type FakeMapView } from '../../testing/FakeMapView';
 import { DRIVER_POSITION_MAX_AGE_MS, MAP_ZOOM, OrderCompletedController, type Step } from './OrderCompletedController';
 import { COLA, ITEMS, ManualTimers, order, settle, trackingFixture } from './trackingFixture';
@@ -26,12 +29,22 @@ interface Options {
   params?: Record<string, string>;
   allowMultiple?: boolean;
   cancel?: 'ok' | 'refused';
+  whileCancelling?: (events: AppEvents) => void;
+  /** The real tracking service over a fake channel, instead of a recording stand-in. */
+  live?: boolean;
   mapFails?: boolean;
   mapReady?: boolean;
 }
 
 async function open(options: Options = {}) {
-  const app = trackingFixture({ saved: options.saved, cancel: options.cancel, t });
+  const app = trackingFixture({ saved: options.saved, cancel: options.cancel, whileCancelling: () => options.whileCancelling?.(app.events), t });
+  const sdk = new FakeRealtimeSdk();
+  const tracking = options.live
+    ? new TrackingService({
+      sdk, orders: app.orders, events: app.events, clock: { now: () => 0 }, appToken: 'app', realTimeHost: () => '',
+      auth: { currentUser: () => ({ ...PROFILE, access_token: 'tok-7' }) },
+    })
+    : app.tracking;
   for (const ongoing of options.ongoing ?? []) {
     app.orders.addToOngoing(ongoing);
     app.orders.storeCartItemsForOrder(ongoing.id, [{ product: COLA, count: 1 }]);
@@ -44,7 +57,7 @@ async function open(options: Options = {}) {
   const screen = new OrderCompletedController({
     ordering: options.orderingFails ? () => Promise.reject(new Error('chunk not fetched')) : app.ordering,
     catalog: async () => ({ currency: (amount: number) => `$${amount.toFixed(2)}` }),
-    tracking: async () => app.tracking,
+    tracking: async () => tracking,
     canceled: app.canceled,
     auth: { currentUser: () => PROFILE },
     config: { allowMultipleOrders: () => options.allowMultiple ?? false, getMerchantPhone: () => '+63 2 555 0000' },
@@ -68,7 +81,8 @@ async function open(options: Options = {}) {
   const markers = (icon: keyof typeof PINS) => (map?.markers ?? []).filter((m) => !m.removed && m.options.icon === PINS[icon]);
   /** An update from tracking: saved (which raises "order updated"), as the tracking service does. */
   const update = (fields: Partial<OrderRecord>) => app.orders.saveOrder({ id: 41, ...fields });
-  return { ...app, screen, map: map!, markers, timers, dialled, update };
+  sdk.comeUp();
+  return { ...app, screen, map: map!, markers, timers, dialled, update, sdk };
 }
 
 const filled = (screen: OrderCompletedController) => screen.stepItems.map((item) => item.filled);
@@ -286,6 +300,21 @@ describe('order status screen: the customer cancels', () => {
     expect(app.nav.current).toBe('categories');
   });
 
+  // The channel tells of the cancellation before the call answers; only one of the two reports shows.
+  it.each([
+    { case: 'the call succeeds', cancel: 'ok' as const, confirms: 1, alerts: [t('order_canceled')], screen: 'categories', history: [7] },
+    { case: 'the call fails on the way back', cancel: 'refused' as const, confirms: 2, alerts: [], screen: 'cart', history: [] },
+  ])('the platform reporting the cancellation while it is under way, and $case: one cancel dialog', async ({ cancel, confirms, alerts, screen, history }) => {
+    const app = await open({ cancel, whileCancelling: (events) => events.emit('order cancelled', 41) });
+    await app.screen.handleDeleteClick();
+    await settle();
+    // The first confirmation is the customer's own question.
+    expect(app.dialogs.of('confirm').map((dialog) => dialog.options.title)).toEqual([t('action_cancel'), t('order_canceled')].slice(0, confirms));
+    expect(app.dialogs.alertMessages).toEqual(alerts);
+    expect(app.history.map((h) => h.order.status)).toEqual(history);
+    expect(app.nav.current).toBe(screen);
+  });
+
   it.each([
     { case: 'the platform refuses', cancel: 'refused' as const, saved: undefined, screen: null },
     { case: 'no order is saved', cancel: 'ok' as const, saved: null, screen: 'categories' },
@@ -375,5 +404,28 @@ describe('order status screen: another order', () => {
     expect(app.history).toEqual([]);
     expect(app.cartCleared).toEqual([1]);
     expect(app.nav.current).toBe('categories');
+  });
+});
+
+describe('order status screen: the live channel repeats, delays or misdirects updates', () => {
+  const driver = { id: 3001, name: 'Idris Calloway' };
+  const other = { id: 970041, uuid: 'f0f0f0f0-0000-4000-8000-000000000041' };
+  // The updates as the channel delivers them, then the step shown, the driver shown and the dialogs open.
+  it.each<[string, Record<string, unknown>[], Step, string | null, number]>([
+    ['in order', [{ revision: 2, status: 6, driver }, { revision: 3, status: 2, driver }], 'three', 'Idris Calloway', 0],
+    ['each twice', [{ revision: 2, status: 6, driver }, { revision: 2, status: 6, driver }, { revision: 3, status: 2 }, { revision: 3, status: 2 }], 'three', 'Idris Calloway', 0],
+    ['the newer first', [{ revision: 3, status: 3, driver }, { revision: 2, status: 2, driver }], 'four', 'Idris Calloway', 0],
+    ['the driver lost after all', [{ revision: 2, status: 6, driver }, { revision: 4, status: 0 }, { revision: 3, status: 2, driver }], 'one', null, 0],
+    ['a cancellation twice', [{ revision: 2, status: 7 }, { revision: 2, status: 7 }], 'one', 'Rey', 1],
+    ['a cancellation, then an older state', [{ revision: 3, status: 7 }, { revision: 2, status: 2, driver }], 'one', 'Rey', 1],
+    ['another order cancelled', [{ ...other, revision: 9, status: 7 }], 'one', 'Rey', 0],
+    ['another order on its way', [{ revision: 2, status: 6, driver }, { ...other, revision: 9, status: 2 }], 'two', 'Idris Calloway', 0],
+  ])('%s', async (_case, updates, step, driverName, dialogs) => {
+    const app = await open({ live: true, saved: order({ uuid: 'c0ffee00-0000-4000-8000-000000000041', revision: 1 }) });
+    app.dialogs.hold('confirm');
+    for (const update of updates) app.sdk.sendOrder({ id: 41, uuid: 'c0ffee00-0000-4000-8000-000000000041', ...update });
+    await settle();
+    expect([app.screen.step, app.screen.order?.driver?.name ?? null]).toEqual([step, driverName]);
+    expect(app.dialogs.of('confirm')).toHaveLength(dialogs);
   });
 });

@@ -131,6 +131,7 @@ export class OrderCompletedController extends ScreenController {
   private _orderId: string | null = null;
   /** Set once tracking is meant to be down: the order ended, was cancelled, or could not be tracked. */
   private _trackingEnded = false;
+  private _cancelHeardWhileCancelling = false;
   private _cancelNotLive: (() => void) | null = null;
   private _disposed = false;
   private readonly _created: Promise<void>;
@@ -315,11 +316,14 @@ export class OrderCompletedController extends ScreenController {
       return;
     }
     this.cancelling = true;
+    this._cancelHeardWhileCancelling = false;
     try {
       await orders.cancelOrder(saved.id);
     } catch {
       this.cancelling = false;
-      await this._d.canceled.showCancelledAlert(false);
+      // The call failed on the way back, yet the platform told of the cancellation: it is cancelled.
+      if (this._cancelHeardWhileCancelling) await this._d.canceled.onOrderCancelled();
+      else await this._d.canceled.showCancelledAlert(false);
       return;
     }
     this._trackingEnded = true;
@@ -475,11 +479,17 @@ export class OrderCompletedController extends ScreenController {
 
   private async _onOrderCancelledEvent(value: unknown): Promise<void> {
     this._trackingEnded = true;
-    await this._disconnect();
     const order = this.order;
     const bareId = typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value)) ? Number(value) : null;
-    if (order && bareId === order.id && !isMaintenanceTicket(order)) await this._d.canceled.onOrderCancelled();
+    const platformCancelledThis = order !== null && bareId === order.id && !isMaintenanceTicket(order);
+    // The platform tells of the customer's own cancellation while its call is under way; the
+    // call's answer decides what is shown, so the customer never sees two cancel dialogs.
+    const ownCancellation = this.cancelling;
+    if (ownCancellation && platformCancelledThis) this._cancelHeardWhileCancelling = true;
+    await this._disconnect();
+    if (platformCancelledThis && !ownCancellation) await this._d.canceled.onOrderCancelled();
   }
+
 
   private async _onRealtimeFailure(): Promise<void> {
     this._trackingEnded = true;

@@ -95,7 +95,14 @@ export const order = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
  * history, and the fakes the order screens talk to.
  */
 export function trackingFixture(
-  options: { saved?: OrderRecord | null; items?: CartItem[]; cancel?: 'ok' | 'refused'; t?: (key: string) => string } = {},
+  options: {
+    saved?: OrderRecord | null;
+    items?: CartItem[];
+    cancel?: 'ok' | 'refused';
+    /** Runs while the cancel call is under way, as the platform's own report of it may arrive then. */
+    whileCancelling?: () => void;
+    t?: (key: string) => string;
+  } = {},
 ) {
   const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silentLog);
   const events = new AppEvents((error) => {
@@ -110,6 +117,7 @@ export function trackingFixture(
   const api = {
     cancelOrder: async (id: number) => {
       cancelled.push(id);
+      options.whileCancelling?.();
       if (options.cancel === 'refused') throw { status: 'error', rc: 3, message: 'too late' };
       return { status: 'ok' };
     },

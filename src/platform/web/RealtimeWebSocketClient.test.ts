@@ -104,6 +104,7 @@ describe('a tracking session', () => {
 
   it('passes each platform message to its callback and drops what it cannot read', () => {
     const s = up();
+    s.client.watchOrder(watchRequest, () => {});
     s.socket.receive({ type: 'order', order: { id: 1, status: 2 } });
     s.socket.receive({ type: 'location', lat: 29.7, lng: -95.3, at: 1000 });
     s.socket.receive({ type: 'eta', eta: 7 });
@@ -116,6 +117,22 @@ describe('a tracking session', () => {
     expect(s.seen).toEqual([
       ['order', { id: 1, status: 2 }], ['location', { lat: 29.7, lng: -95.3, at: 1000 }], ['eta', 7], ['eta', null], ['ended'], ['rated'],
     ]);
+  });
+
+  it.each([
+    ['another order', 'u-2', false],
+    ['no order', undefined, false],
+    ['an order watched on a connection closed since', 'u-1', true],
+  ])('drops the end of %s', (_case, endedUuid, connectedAgain) => {
+    const s = up();
+    s.client.watchOrder(watchRequest, () => {});
+    let socket = s.socket;
+    if (connectedAgain) {
+      socket = s.connect();
+      socket.receive({ type: 'connected' });
+    }
+    socket.receive({ type: 'ended', order_uuid: endedUuid });
+    expect(s.seen).toEqual([]);
   });
 
   it('sends a moved destination while connected', () => {

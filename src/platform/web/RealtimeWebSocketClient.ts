@@ -77,6 +77,8 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
   private _configuration: Record<string, unknown> | null = null;
   private _tracking: Session | null = null;
   private _watches = new Map<number, (result: RealtimeWatchResult) => void>();
+  /** The orders watched on the tracking session, by uuid. */
+  private _watched = new Set<string>();
   private _nextWatchId = 1;
 
   constructor(private readonly _d: RealtimeWebSocketClientDeps) {}
@@ -120,7 +122,7 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
       connected: () => onConnected(),
       closed: () => {
         this._tracking = null;
-        this._watches.clear();
+        this._forgetWatches();
         onDisconnected();
       },
       message: (message) => this._onTrackingMessage(message),
@@ -136,6 +138,7 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
     }
     const id = this._nextWatchId++;
     this._watches.set(id, onResult);
+    this._watched.add(request.order_uuid);
     this._send(session, { type: 'watch', id, ...request, destination: this._destination });
   }
 
@@ -143,7 +146,7 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
     const session = this._tracking;
     if (!session) return;
     this._tracking = null;
-    this._watches.clear();
+    this._forgetWatches();
     // Detached first: its close must not reach the callbacks of a connection the app ended.
     session.up = false;
     session.socket.close(NORMAL_CLOSE);
@@ -249,7 +252,9 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
         this._eta(message.eta ?? null);
         return;
       case 'ended':
-        this._events.taskEndedCb?.();
+        // The end of an order not watched here would end the tracking of the one on screen.
+        if (typeof message.order_uuid === 'string' && this._watched.has(message.order_uuid)) this._events.taskEndedCb?.();
+        else this._d.log.error('real-time end of an order not watched', message.order_uuid);
         return;
       case 'rated':
         this._events.taskRatedCb?.();
@@ -261,6 +266,11 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
       default:
         this._d.log.error('unknown real-time message', message.type);
     }
+  }
+
+  private _forgetWatches(): void {
+    this._watches.clear();
+    this._watched.clear();
   }
 
   private _ratingRefused(message: Message): void {
