@@ -64,7 +64,9 @@ async function texts(): Promise<Record<string, string[]>> {
   const merchants = await read<{ name: string; available_service_requests: { option: string }[] }[]>('/__sandbox/merchants');
   const houston = await read<{ categories: Named[]; products: (Named & { description: string | null })[]; promotions: Body[] }>('/__sandbox/catalog/1001');
   const teams = await read<(Named & { address: string; merchant_id: number })[]>('/__sandbox/teams');
+  const customers = await read<{ name: string | null }[]>('/__sandbox/customers');
   return {
+    customers: customers.flatMap((customer) => (customer.name === null ? [] : [customer.name])),
     merchants: merchants.map((merchant) => merchant.name),
     services: merchants.flatMap((merchant) => merchant.available_service_requests.map((service) => service.option)),
     categories: houston.categories.map((category) => category.name),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AccountsModule } from './api/accounts';
 import type { CatalogModule } from './api/catalog';
 import type { MerchantsModule } from './api/merchants';
 import type { OrderEntry, OrdersModule } from './api/orders';
@@ -25,7 +26,7 @@ function required<M>(module: M | null, name: string): M {
 }
 
 /**
- * Puts markup into every name the platform hands the app: merchants and their service names,
+ * Puts markup into every name the platform hands the app: customers, merchants and their service names,
  * categories, products and promotions, distributors, and the drivers of orders, those assigned
  * later included. It lasts until the next reset.
  */
@@ -38,6 +39,7 @@ export function createMarkupModule(): SandboxModule {
       active = false;
     },
     register(app: FastifyInstance, ctx: SandboxContext): void {
+      const accounts = required(ctx.find<AccountsModule>('accounts'), 'accounts');
       const merchants = required(ctx.find<MerchantsModule>('merchants'), 'merchants');
       const catalog = required(ctx.find<CatalogModule>('catalog'), 'catalog');
       const teams = required(ctx.find<TeamsModule>('teams'), 'teams');
@@ -55,6 +57,7 @@ export function createMarkupModule(): SandboxModule {
 
       app.post(MARKUP_SEED_PATH, async () => {
         active = true;
+        accounts.relabel(withMarkup);
         merchants.relabel(withMarkup);
         catalog.relabel(withMarkup);
         teams.relabel(withMarkup);
