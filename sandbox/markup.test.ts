@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { CREATE_ORDER_PATH } from './api/orders';
+import { REALTIME_PATH } from './api/realtime';
 import { MARKUP, MARKUP_SEED_PATH, withMarkup } from './markup';
+import { SEED_DRIVERS } from './seed/drivers';
 import { SEED_TEAMS } from './seed/teams';
 import { startSandbox, type RunningSandbox } from './server';
 
@@ -39,14 +42,26 @@ async function signIn(): Promise<Customer> {
   return (answer.body as { customer: Customer }).customer;
 }
 
-async function createOrder(customer: Customer): Promise<number> {
+async function createOrder(customer: Customer): Promise<{ id: number; uuid: string; active_way_point_id: number }> {
   const credentials = { app_token: APP_TOKEN, merchant_id: customer.merchant_id, access_token: customer.access_token, phone: customer.phone };
   const nonce = (await read<{ nonce: string }>(`/api/nonce?${new URLSearchParams(credentials as unknown as Record<string, string>)}`)).nonce;
   const answer = await inject('POST', CREATE_ORDER_PATH, {
     title: 'Corner Market', total_price: 0, asap: false, inventory: [{ id: 1001001, quantity: 1 }], team_id: team.id, nonce,
     way_points: [{ asap: false, scheduled_at: '2025-11-11T08:30:00.000Z', address: '1200 Travis St', lat: '29.7566', lng: '-95.3647' }], ...credentials,
   });
-  return ((answer.body as { task: { id: number } }).task).id;
+  return (answer.body as { task: { id: number; uuid: string; active_way_point_id: number } }).task;
+}
+
+/** Every message the real-time channel sends a customer watching the order, as received. */
+async function watch(customer: Customer, order: { uuid: string; active_way_point_id: number }): Promise<{ received: string[]; close: () => void }> {
+  const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws').replace(/\/$/, '')}${REALTIME_PATH}`);
+  const received: string[] = [];
+  socket.on('message', (data) => received.push(String(data)));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'connect', app_token: APP_TOKEN, access_token: customer.access_token }));
+  socket.send(JSON.stringify({ type: 'watch', id: 1, order_uuid: order.uuid, way_point_id: order.active_way_point_id, share_uuid: null }));
+  await expect.poll(() => received.some((message) => message.includes('"watch_result"'))).toBe(true);
+  return { received, close: () => socket.terminate() };
 }
 
 /** Steps the order until a driver is on it; gives the driver's name. */
@@ -115,11 +130,23 @@ describe('the markup seed', () => {
     ['assigned after the seed', false],
     ['assigned before the seed', true],
   ])('marks the driver of an order %s', async (_case, assignFirst) => {
-    const orderId = await createOrder(await signIn());
+    const orderId = (await createOrder(await signIn())).id;
     const plainName = assignFirst ? await driverName(orderId) : null;
     await inject('POST', MARKUP_SEED_PATH);
     const name = await driverName(orderId);
     expect(name.endsWith(` ${MARKUP}`)).toBe(true);
     if (plainName !== null) expect(name).toBe(withMarkup(plainName));
+  });
+
+  it('sends the app no driver by the plain name over the real-time channel', async () => {
+    const customer = await signIn();
+    const order = await createOrder(customer);
+    await inject('POST', MARKUP_SEED_PATH);
+    const channel = await watch(customer, order);
+    const name = await driverName(order.id);
+    await expect.poll(() => channel.received.filter((message) => message.includes(JSON.stringify(name))).length).toBeGreaterThan(0);
+    channel.close();
+    const plainNames = SEED_DRIVERS.map((driver) => JSON.stringify(driver.name));
+    expect(channel.received.filter((message) => plainNames.some((plain) => message.includes(plain)))).toEqual([]);
   });
 });
