@@ -106,6 +106,7 @@ test('the catalog, the product sheet, the cart, the menu, About and the ticket f
   await addColasToCart(page);
   await openCart(page);
   await expectShownAsText(page, shown(page).locator('ion-item-sliding').first(), 'cart');
+  await expect(shown(page)).toContainText(`Bayou City Beverage Co. ${MARKUP}`, { useInnerText: true });
 
   await page.goto('/product/1001001');
   await expect(shown(page).locator('.product-card__name')).toHaveText(`${COLA} ${MARKUP}`, { timeout: 15_000 });
