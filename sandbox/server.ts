@@ -18,6 +18,7 @@ import { createSocialProviderModule } from './api/social';
 import { createTeamsModule } from './api/teams';
 import { createGeocoderModule } from './geocoder';
 import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl, type RecordedRequest } from './control';
+import { createMarkupModule } from './markup';
 import { ConsoleFeed, registerConsoleFeed, registerConsolePage } from './consoleFeed';
 import type { SandboxContext, SandboxModule } from './module';
 import { unauthorized } from './reply';
@@ -55,6 +56,8 @@ export const SANDBOX_MODULES: Array<() => SandboxModule> = [
   createTeamsModule,
   () => createCatalogModule({ largeFor: largeCatalogMerchants(process.env.SANDBOX_LARGE_CATALOG) }),
   createOrdersModule,
+  // Before the real-time channel, whose updates must carry the drivers' renamed names.
+  createMarkupModule,
   () => createRealtimeModule({ stepMs: dispatchStepMs(process.env.SANDBOX_DISPATCH_STEP_MS) }),
   createGeocoderModule,
   () => createDevChannelModule((ctx) => ctx.find<AccountsModule>('accounts')),

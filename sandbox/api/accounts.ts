@@ -49,6 +49,8 @@ export interface AccountsModule extends SandboxModule {
   customerByAccessToken(token: string): AuthenticatedCustomer | null;
   /** The phone a customer's pushes go to: none without a phone or while no push token is registered. */
   pushPhone(customerId: number): string | null;
+  /** Passes every customer's name through `mark`, until the next reset. */
+  relabel(mark: (text: string) => string): void;
 }
 
 export interface AccountsOptions {
@@ -603,6 +605,9 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
       return () => smsListeners.delete(listener);
     },
     spendNonce,
+    relabel(mark) {
+      for (const customer of customers) if (customer.name !== null) customer.name = mark(customer.name);
+    },
     pushPhone(customerId: number): string | null {
       const customer = customers.find((candidate) => candidate.id === customerId);
       return customer?.push_token ? customer.phone : null;

@@ -26,6 +26,8 @@ export interface CatalogView {
 export interface CatalogModule extends SandboxModule {
   /** The merchant's whole lists as they stand now (control edits included), or null without a catalog; read only. */
   catalogOf(merchantId: number): CatalogView | null;
+  /** Passes every category, product and promotion name and product description through `mark`, until the next reset. */
+  relabel(mark: (text: string) => string): void;
 }
 
 interface MerchantCatalog extends CatalogView {
@@ -209,6 +211,19 @@ export function createCatalogModule(options: CatalogOptions = {}): CatalogModule
     catalogOf(merchantId) {
       const catalog = catalogs.get(merchantId);
       return catalog ? { categories: catalog.categories, products: catalog.products, promotions: catalog.promotions } : null;
+    },
+    relabel(mark) {
+      for (const [merchantId, catalog] of catalogs) {
+        for (const category of catalog.categories) category.name = mark(category.name);
+        for (const product of catalog.products) {
+          product.name = mark(product.name);
+          if (product.description !== null) product.description = mark(product.description);
+          for (const reference of product.categories) if (reference.name !== undefined) reference.name = mark(reference.name);
+        }
+        for (const promotion of catalog.promotions) if (typeof promotion.name === 'string') promotion.name = mark(promotion.name);
+        // The app keeps its lists until the stamps move.
+        changed(merchantId, { products: true, categories: true });
+      }
     },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       merchants = ctx.find<MerchantsModule>('merchants');

@@ -13,6 +13,8 @@ export interface MerchantsModule extends SandboxModule {
   setCatalogStamps(merchantId: number, stamps: CatalogStamps): void;
   /** The merchant as it stands now (control edits included), for modules that apply its rules; read only. */
   merchant(merchantId: number): Readonly<MerchantState> | null;
+  /** Passes every merchant's name and service names through `mark`, until the next reset. */
+  relabel(mark: (text: string) => string): void;
 }
 
 /** A merchant as the sandbox holds it; its configuration may be edited through the control API. */
@@ -110,6 +112,12 @@ export function createMerchantsModule(seed: readonly SeedMerchant[] = SEED_MERCH
       if (merchant) Object.assign(merchant, stamps);
     },
     merchant: (merchantId) => merchants.get(merchantId) ?? null,
+    relabel(mark) {
+      for (const merchant of merchants.values()) {
+        merchant.name = mark(merchant.name);
+        merchant.available_service_requests = merchant.available_service_requests.map((service) => ({ ...service, option: mark(service.option) }));
+      }
+    },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       app.get<{ Params: { country_code: string } }>('/api/consumer/merchants/:country_code', async (request) => {
         const code = request.params.country_code.toLowerCase();

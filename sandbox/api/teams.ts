@@ -39,6 +39,8 @@ function requestedPosition(request: FastifyRequest): { lat: number; lng: number 
 export interface TeamsModule extends SandboxModule {
   /** The ids of the merchant's distributors as they stand now (control edits included). */
   teamIdsOf(merchantId: number): number[];
+  /** Passes every distributor's name and address through `mark`, until the next reset. */
+  relabel(mark: (text: string) => string): void;
 }
 
 /** The platform's distributors ("teams") of the signed-in customer's merchant. */
@@ -59,6 +61,11 @@ export function createTeamsModule(seed: readonly SeedTeam[] = SEED_TEAMS): Teams
     name: 'teams',
     reset,
     teamIdsOf: (merchantId) => teams.filter((team) => team.merchant_id === merchantId).map((team) => Number(team.id)),
+    relabel(mark) {
+      for (const team of teams) {
+        for (const field of ['name', 'address']) if (typeof team[field] === 'string') team[field] = mark(team[field]);
+      }
+    },
     register(app: FastifyInstance, ctx: SandboxContext): void {
       app.get(TEAMS_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
         const customer = ctx.authenticate(request);
