@@ -10,7 +10,7 @@ export const REGISTRY_KEY: InjectionKey<ScreenRegistry> = Symbol('screens');
 /**
  * A screen's view asks here for its controller and reports each entry and leave, so the
  * controller's entry handler runs once per entry. For screens built afresh at every entry the
- * returned reference moves to the new controller.
+ * returned reference moves to the new controller, and the leave names the controller that was left.
  */
 export function useScreen<C extends ScreenController>(name: ScreenName): ShallowRef<C> {
   const registry = inject(REGISTRY_KEY);
@@ -20,6 +20,6 @@ export function useScreen<C extends ScreenController>(name: ScreenName): Shallow
   onIonViewWillEnter(() => {
     controller.value = registry.enter<C>(name, { ...route.params, ...route.query } as ScreenParams);
   });
-  onIonViewDidLeave(() => registry.leave(name));
+  onIonViewDidLeave(() => registry.leave(name, controller.value));
   return controller;
 }
