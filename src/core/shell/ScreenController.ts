@@ -10,6 +10,7 @@ import type { ScreenParams } from '../../services/ScreenTable';
  */
 export abstract class ScreenController {
   private _disposers: (() => void)[] = [];
+  private _released = false;
 
   constructor(collaborators?: object) {
     if (collaborators) markRaw(collaborators);
@@ -22,11 +23,17 @@ export abstract class ScreenController {
   /** Runs whenever the screen is left, for whatever reason. */
   handleViewLeave(): void | Promise<void> {}
 
+  /**
+   * A listener handed over after `dispose` (an operation that was still awaiting when the screen
+   * went) is removed at once: nobody would remove it later.
+   */
   protected _own(dispose: () => void): void {
-    this._disposers.push(dispose);
+    if (this._released) dispose();
+    else this._disposers.push(dispose);
   }
 
   dispose(): void {
+    this._released = true;
     for (const dispose of this._disposers.splice(0)) dispose();
   }
 }

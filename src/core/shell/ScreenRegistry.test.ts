@@ -64,17 +64,45 @@ describe('ScreenRegistry', () => {
     expect(second.entries).toEqual([{ order_id: '2' }]);
   });
 
-  it('removes what a controller owns when it is disposed', () => {
+  it('ends a fresh-per-entry screen when it is left, so nothing of it outlives its page', async () => {
+    const { registry, created } = await make();
+    const first = registry.enter<CountingController>('order_completed', { order_id: '1' });
+    registry.leave('order_completed', first);
+    expect(first.leaves).toBe(1);
+    expect(first.disposed).toBe(true);
+    const second = registry.enter<CountingController>('order_completed', { order_id: '1' });
+    expect(second).not.toBe(first);
+    expect(created()).toBe(2);
+  });
+
+  it('takes a leave that arrives after the next entry of the same screen as the leave of the page that was left', async () => {
+    const { registry } = await make();
+    const first = registry.enter<CountingController>('order_completed', { order_id: '1' });
+    const second = registry.enter<CountingController>('order_completed', { order_id: '2' });
+    registry.leave('order_completed', first);
+    expect(first.disposed).toBe(true);
+    expect(second.disposed).toBe(false);
+    expect(second.leaves).toBe(0);
+    expect(registry.controller('order_completed')).toBe(second);
+  });
+
+  it('removes what a controller owns when it is disposed, also what it takes on afterwards', () => {
     class Owning extends ScreenController {
-      constructor(listeners: Set<string>) {
+      constructor(private readonly _listeners: Set<string>) {
         super();
-        listeners.add('x');
-        this._own(() => listeners.delete('x'));
+        this.listen('x');
+      }
+      /** As an operation that was still awaiting when the screen went would. */
+      listen(name: string): void {
+        this._listeners.add(name);
+        this._own(() => this._listeners.delete(name));
       }
     }
     const listeners = new Set<string>();
     const c = new Owning(listeners);
     c.dispose();
+    expect(listeners.size).toBe(0);
+    c.listen('late');
     expect(listeners.size).toBe(0);
   });
 

@@ -14,7 +14,7 @@ export type ScreenLoaders = Record<ScreenName, () => Promise<LoadedScreen>>;
 /**
  * Screen lifetime follows the app's rules, not the router's caching: a controller is created at
  * the screen's first entry and kept for the run, except for the screens built afresh at every
- * entry. A screen's code is fetched the first time it is needed; a fetch that failed (the network
+ * entry, which end when they are left. A screen's code is fetched the first time it is needed; a fetch that failed (the network
  * dropped) is forgotten, so the next attempt fetches again.
  */
 export class ScreenRegistry {
@@ -84,8 +84,21 @@ export class ScreenRegistry {
     return controller;
   }
 
-  leave(name: ScreenName): void {
-    const controller = this._controllers.get(name);
-    if (controller) void controller.handleViewLeave();
+  /**
+   * Reports that the view of `controller` (the screen's current one when not given) was left. A
+   * screen built afresh at every entry ends here, so nothing of it keeps listening once it is off
+   * screen. The leave of one page can arrive after the next page of the same screen was entered:
+   * it then concerns only the controller that was left, which that entry has already ended.
+   */
+  leave(name: ScreenName, controller: ScreenController | undefined = this._controllers.get(name)): void {
+    if (!controller) return;
+    if (!this._freshPerEntry.has(name)) {
+      void controller.handleViewLeave();
+      return;
+    }
+    if (!this._entered.delete(controller)) return;
+    void controller.handleViewLeave();
+    controller.dispose();
+    if (this._controllers.get(name) === controller) this._controllers.delete(name);
   }
 }
