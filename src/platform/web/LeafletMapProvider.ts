@@ -105,8 +105,9 @@ class LeafletMapView implements MapView {
     const marker = L.marker(options.position, {
       icon: leafletIcon(options.icon),
       draggable: false,
-      keyboard: false,
+      keyboard: options.label !== undefined,
     }).addTo(this._map);
+    if (options.label !== undefined) marker.getElement()?.setAttribute('aria-label', options.label);
     return {
       getPosition: () => {
         const { lat, lng } = marker.getLatLng();
