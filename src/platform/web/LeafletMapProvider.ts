@@ -114,7 +114,13 @@ class LeafletMapView implements MapView {
         return { lat, lng };
       },
       setPosition: (position) => void marker.setLatLng(position),
-      onTap: (listener) => void marker.on('click', () => listener()),
+      onTap: (listener) => {
+        marker.on('click', () => listener());
+        // A focused pin is chosen with Enter or Space, as a button is.
+        marker.on('keypress', (event) => {
+          if (['Enter', ' '].includes((event as L.LeafletKeyboardEvent).originalEvent.key)) listener();
+        });
+      },
       remove: () => void marker.remove(),
     };
   }
