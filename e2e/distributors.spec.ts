@@ -78,7 +78,7 @@ test('on the map a tapped pin shows its distributor; Select chooses it for the c
   await expect(page).toHaveURL(/\/select_distributor_map$/);
   await expect(panel(page)).toHaveText('Please Choose a Distributor');
   await expect(pins(page)).toHaveCount(5);
-  await shown(page).getByRole('button', { name: 'Distributors' }).click();
+  await shown(page).getByRole('button', { name: 'Distributors', exact: true }).click();
   await expect(page).toHaveURL(/\/select_distributor$/);
   await expect(rows(page).first()).toHaveAttribute('aria-current', 'true');
 });
@@ -113,7 +113,7 @@ test('a map whose code does not arrive leaves no overlay, and the list button st
   await expect(panel(page)).toHaveText('Please Choose a Distributor');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(pins(page)).toHaveCount(0);
-  await shown(page).getByRole('button', { name: 'Distributors' }).click();
+  await shown(page).getByRole('button', { name: 'Distributors', exact: true }).click();
   await expect(rows(page)).toHaveCount(5);
 });
 

@@ -55,12 +55,12 @@ const USED_KEYS = [
   'action_privacy_policy', 'tracking_failure', 'price_mismatch', 'old_price', 'new_price',
   'continue_with_order_creation', 'failed_to_find_distributors_nearby', 'new_order_title',
   'tracking_eta_clock', 'tracking_driver_not_live', 'tracking_connection_lost', 'tracking_reconnect', 'action_call_driver',
-  'error_rating_not_submitted',
+  'error_rating_not_submitted', 'decrease_quantity', 'increase_quantity', 'title_activity_map',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
 const UNUSED_KEYS = [
-  'app_name', 'title_activity_map', 'title_activity_customer', 'title_activity_waiting',
+  'app_name', 'title_activity_customer', 'title_activity_waiting',
   'title_on_the_way', 'action_settings', 'error_fields_required', 'recommended_label',
   'button_edit_order', 'button_new_order', 'order_note_total', 'products_in_category_label',
   'quantity_label_short', 'thank_you_label', 'label_waiting_secondary_waiting',
@@ -174,7 +174,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(259);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(261);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 

@@ -60,6 +60,8 @@ export interface MarkerIcon {
 export interface MarkerOptions {
   position: LatLng;
   icon: MarkerIcon;
+  /** What a screen reader calls the marker; a marker with one is a control the keyboard reaches. */
+  label?: string;
 }
 
 /** A marker is never draggable. */

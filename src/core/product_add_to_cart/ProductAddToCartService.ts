@@ -41,7 +41,7 @@ export class ProductAddToCartService {
     );
     this.modal = controller;
     try {
-      await this._d.dialogs.sheet({ component: this._d.view, props: { controller }, dismissible: true });
+      await this._d.dialogs.sheet({ component: this._d.view, props: { controller }, dismissible: true, label: item.product.name });
     } finally {
       // Closed by the back key, or the sheet could not be shown: the next tap may open one again.
       if (this.modal === controller) this.modal = null;

@@ -37,6 +37,8 @@ describe('distributor map drawing', () => {
     expect(app.map.markers.map((m) => m.position)).toEqual(app.screen.distributors.map((d) => ({ lat: d.lat, lng: d.lng })));
     expect(app.map.markers).toHaveLength(10);
     expect(app.map.markers.every((m) => m.options.icon === PIN)).toBe(true);
+    // Each pin is named after its distributor, for a screen reader and the keyboard.
+    expect(app.map.markers.map((m) => m.options.label)).toEqual(app.screen.distributors.map((d) => d.name));
     // Sorted from the customer's profile location, the service's order without another pivot.
     expect(app.screen.distributors[0]!.id).toBe(12);
     expect(app.map.fitted).toHaveLength(1);

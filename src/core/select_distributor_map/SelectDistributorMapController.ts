@@ -128,7 +128,7 @@ export class SelectDistributorMapController extends ScreenController {
     for (const distributor of this.distributors) {
       const position = knownPoint(distributor);
       if (!position) continue;
-      const marker = map.addMarker({ position, icon: this._d.pinIcon });
+      const marker = map.addMarker({ position, icon: this._d.pinIcon, label: distributor.name });
       const distributorId = distributor.id;
       marker.onTap(() => this._select(distributorId));
       this._pins.push({ marker, distributorId });

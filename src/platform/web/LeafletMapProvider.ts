@@ -105,15 +105,22 @@ class LeafletMapView implements MapView {
     const marker = L.marker(options.position, {
       icon: leafletIcon(options.icon),
       draggable: false,
-      keyboard: false,
+      keyboard: options.label !== undefined,
     }).addTo(this._map);
+    if (options.label !== undefined) marker.getElement()?.setAttribute('aria-label', options.label);
     return {
       getPosition: () => {
         const { lat, lng } = marker.getLatLng();
         return { lat, lng };
       },
       setPosition: (position) => void marker.setLatLng(position),
-      onTap: (listener) => void marker.on('click', () => listener()),
+      onTap: (listener) => {
+        marker.on('click', () => listener());
+        // A focused pin is chosen with Enter or Space, as a button is.
+        marker.on('keypress', (event) => {
+          if (['Enter', ' '].includes((event as L.LeafletKeyboardEvent).originalEvent.key)) listener();
+        });
+      },
       remove: () => void marker.remove(),
     };
   }
