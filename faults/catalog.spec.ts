@@ -1,0 +1,46 @@
+import { expect, test } from '../e2e/fixtures';
+import { resetSandbox, signInByPhone } from '../e2e/sandbox';
+import { ALL_KINDS, answerAlert, FaultRun, shown, type AnswerShape } from './harness';
+
+const CALLS: [string, string, AnswerShape][] = [
+  ['categories', '/api/categories', { ok: { success: true }, mistyped: { categories: 'x' } }],
+  ['products', '/api/inventory', { ok: { success: true }, mistyped: { products: 'x' } }],
+  ['promotions', '/api/consumer/promotions', { ok: { success: true }, mistyped: { consumer_promotions: 'x' } }],
+];
+
+// A catalog that cannot be refreshed leaves the stored one on view, unannounced.
+const CATALOG_KEPT = 'no message: the stored catalog stays on view';
+
+test('catalog: categories, products and promotions under every fault at a signed-in start; the stored catalog and the cart kept', async ({ page, context, request }) => {
+  await resetSandbox(request, { carrierCountryCode: 'us' });
+  await signInByPhone(page);
+  const deals = shown(page).locator('.category-row', { hasText: 'Deals' });
+  await deals.click();
+  await shown(page).locator('.product-row').first().click();
+  await page.locator('ion-modal').getByRole('button', { name: 'ADD TO CART' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const count = shown(page).locator('.cart-button__count');
+  await expect(count).toHaveText('1');
+  const run = new FaultRun('catalog', page, context, request);
+  const backToCatalog = async () => {
+    await page.goto('/categories');
+    await expect(deals).toBeVisible({ timeout: 15_000 });
+  };
+  for (const [call, path, shape] of CALLS) {
+    await run.run(call, path, ALL_KINDS, shape, {
+      silent: CATALOG_KEPT,
+      act: async () => {
+        await page.goto('/categories');
+      },
+      complete: async () => {
+        await expect(async () => {
+          await answerAlert(page);
+          if (!(await deals.isVisible())) await page.reload();
+          await expect(deals).toBeVisible({ timeout: 8_000 });
+        }).toPass({ timeout: 30_000 });
+      },
+      after: () => expect(count).toHaveText('1'),
+    }, backToCatalog);
+  }
+  run.finish();
+});
