@@ -9,7 +9,7 @@ export default defineConfig({
   ...base,
   testDir: 'faults',
   retries: 0,
-  timeout: 480_000,
+  timeout: 300_000,
   reporter: [['list'], ['json', { outputFile: '.reports/faults.json' }]],
   globalSetup: './faults/outcomes.setup.ts',
   globalTeardown: './faults/outcomes.teardown.ts',

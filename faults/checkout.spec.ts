@@ -39,7 +39,8 @@ async function checkoutCases(step: string, calls: CheckoutCall[], page: Page, co
       },
     };
     const sentOnce = async () => {
-      await expect(page).toHaveURL(/\/order_completed/);
+      // A price check that times out is given up after ten seconds.
+      await expect(page).toHaveURL(/\/order_completed/, { timeout: 20_000 });
       const orders = await liveOrders(request);
       expect(orders, 'one order made').toHaveLength(1);
       await cancelBackToCart(page, request, orders[0]!.id);

@@ -69,6 +69,8 @@ export interface CaseStep {
   notice?: string;
   /** Offline from before the step rather than at its call: for the real-time socket, which no route sees. */
   offlineAtStart?: boolean;
+  /** A step that needs no platform call: the case shows that failing calls do not reach it. */
+  makesNoCall?: boolean;
   /** Set for a call whose failure the app absorbs by design: what it does instead (no message is then expected). */
   silent?: string;
 }
@@ -128,7 +130,7 @@ export class FaultRun {
     if (fault) expect((await this._request.post('/__sandbox/faults', { data: fault })).ok()).toBe(true);
     else await this._goOfflineAt(path, step.offlineAtStart === true);
     await step.act();
-    if (!step.offlineAtStart || fault) {
+    if (!step.makesNoCall && (!step.offlineAtStart || fault)) {
       // The case tries what it names only if the step made the call while the fault was in place.
       await expect.poll(async () => (fault ? await this._callsTo(path) : this._offlineCalls), { message: `the step calls ${path}` }).toBeGreaterThan(0);
     }

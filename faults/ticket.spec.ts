@@ -16,6 +16,7 @@ test('ticket: the maintenance ticket sent under every fault; told, then exactly 
     await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
     await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
     await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
+    await form.getByRole('textbox', { name: 'Asset Number' }).fill('A-77');
   };
   // A ticket that is done is put away with NO, THANKS at its rating; the menu then offers a new form.
   const closeTicket = async (id: number) => {

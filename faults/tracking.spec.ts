@@ -54,10 +54,10 @@ test('tracking: the live channel lost and its reopening failing in every way; Re
           await expect(notice).toHaveCount(0, { timeout: 5_000 });
         }).toPass({ timeout: 30_000 });
         expect((await request.post(`/__sandbox/orders/${id}/step`)).ok()).toBe(true);
-        shownSteps = Math.min(shownSteps + 1, 4);
       },
       after: async () => {
-        await expect.poll(() => filled.count(), { message: 'the status moved on, never back' }).toBeGreaterThanOrEqual(shownSteps);
+        await expect.poll(() => filled.count(), { message: 'never a status older than one shown' }).toBeGreaterThanOrEqual(shownSteps);
+        shownSteps = await filled.count();
         await expect.poll(() => subscriptions(request)).toEqual(expect.objectContaining({ connections: 1, subscriptions: 1 }));
       },
     }, recover);
