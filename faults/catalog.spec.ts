@@ -8,10 +8,7 @@ const CALLS: [string, string, AnswerShape][] = [
   ['promotions', '/api/consumer/promotions', { ok: { success: true }, mistyped: { consumer_promotions: 'x' } }],
 ];
 
-// A catalog that cannot be refreshed leaves the stored one on view, unannounced.
-const CATALOG_KEPT = 'no message: the stored catalog stays on view';
-
-test('catalog: categories, products and promotions under every fault at a signed-in start; the stored catalog and the cart kept', async ({ page, context, request }) => {
+test('catalog: categories, products and promotions under every fault at a signed-in start; told, then the catalog; the cart kept', async ({ page, context, request }) => {
   await resetSandbox(request, { carrierCountryCode: 'us' });
   await signInByPhone(page);
   const deals = shown(page).locator('.category-row', { hasText: 'Deals' });
@@ -31,7 +28,6 @@ test('catalog: categories, products and promotions under every fault at a signed
   };
   for (const [call, path, shape] of CALLS) {
     await run.run(call, path, ALL_KINDS, shape, {
-      silent: CATALOG_KEPT,
       act: async () => {
         // New stamps make the next start fetch the catalog rather than show the stored one.
         stamp += 1;
