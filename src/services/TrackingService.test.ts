@@ -177,6 +177,15 @@ describe('order updates', () => {
     expect(s.sdk.calls).toEqual(['disconnect']);
   });
 
+  it('closes the connection on its own report of the end when a status push ended the order first', () => {
+    const s = tracked();
+    s.orders.saveOrder({ ...s.orders.getSavedOrder()!, status: 4 });
+    s.heard.length = 0;
+    s.sdk.sendOrder({ status: 4 });
+    expect(s.names()).toEqual([]);
+    expect(s.sdk.calls).toEqual(['disconnect']);
+  });
+
   it.each([
     ['a status change', { status: 1 }, ['order updated']],
     ['only a new price', { status: 0, total_price: 55 }, ['price updated']],

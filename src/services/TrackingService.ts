@@ -228,7 +228,12 @@ export class TrackingService {
    */
   private _handleOrderUpdate(update: Record<string, unknown>): void {
     const saved = this._d.orders.getSavedOrder();
-    if (!saved || !isUpdateOfShownState(update, saved)) return;
+    if (!saved) return;
+    if (!isUpdateOfShownState(update, saved)) {
+      // An order that ended by another way (a status push came first) has nothing more to tell.
+      if (isDone(saved)) this.disconnect();
+      return;
+    }
     const moved = destinationOf(update as Partial<OrderRecord>);
     const before = destinationOf(saved);
     if (moved && hasWayPoints(update) && hasWayPoints(saved) && (before?.lat !== moved.lat || before.lng !== moved.lng)) {
