@@ -14,8 +14,8 @@ export type ScreenLoaders = Record<ScreenName, () => Promise<LoadedScreen>>;
 /**
  * Screen lifetime follows the app's rules, not the router's caching: a controller is created at
  * the screen's first entry and kept for the run, except for the screens built afresh at every
- * entry, which end when they are left. A screen's code is fetched the first time it is needed; a fetch that failed (the network
- * dropped) is forgotten, so the next attempt fetches again.
+ * entry, which end when they are left. A screen's code is fetched the first time it is needed; a
+ * fetch that failed (the network dropped) is forgotten, so the next attempt fetches again.
  */
 export class ScreenRegistry {
   private readonly _loading = new Map<ScreenName, Promise<LoadedScreen>>();
