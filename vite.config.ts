@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { compressAssets } from './build/compressAssets.js';
 import { contentSecurityPolicyTag } from './build/contentSecurityPolicy.js';
 import { ionicTabBarPure, ionicTreeShaking } from './build/ionicTreeShaking.js';
+import { preloadShellHelpers } from './build/preloadShellHelpers.js';
 import { settingOverrides } from './build/settingOverrides.js';
 import { settingsForMode } from './src/settings.js';
 
@@ -13,7 +14,7 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig(({ mode }) => {
   const overrides = settingOverrides(process.env);
   return {
-    plugins: [vue(), ionicTabBarPure(), contentSecurityPolicyTag(settingsForMode(mode, overrides)), compressAssets()],
+    plugins: [vue(), ionicTabBarPure(), contentSecurityPolicyTag(settingsForMode(mode, overrides)), preloadShellHelpers(), compressAssets()],
     define: {
       __ORDAVO_MODE__: JSON.stringify(mode),
       // What a plain browser reports as the installed version (phones and the sandbox report their own).

@@ -249,6 +249,24 @@ describe('launch flow, signed out', () => {
     }
   });
 
+  it('asks on the screen itself when the failure dialog cannot open; the answer goes as the dialog\'s would', async () => {
+    for (const ok of [true, false]) {
+      const app = launch({ config: null });
+      app.dialogs.answer('confirm', () => Promise.reject(new Error('dialogs code not fetched')));
+      await app.nav.go('loading');
+      app.controller.handleViewEnter({});
+      await settle();
+      expect(app.controller.question).toEqual({ title: '[error_no_connection]', message: '[try_again]' });
+      expect(app.calls.splashHidden).toBeGreaterThan(0);
+      app.controller.answerQuestion(ok);
+      await settle();
+      expect(app.controller.question).toBeNull();
+      expect(app.controller.showing).toBe(false);
+      if (ok) expect(app.calls.restarts).toEqual(['/loading']);
+      else expect(app.nav.current).toBe('login');
+    }
+  });
+
   it('shows one failure dialog when two loads fail together', async () => {
     const app = launch({ config: null });
     app.dialogs.hold('confirm');

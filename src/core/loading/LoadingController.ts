@@ -93,6 +93,9 @@ export class LoadingController extends ScreenController {
   _showingAlert = false;
   confirmLocationDialogOpen = false;
   showing = false;
+  /** The failure question while the screen asks it itself, until `answerQuestion`. */
+  question: { title: string; message: string } | null = null;
+  private _answerQuestion: (ok: boolean) => void = () => undefined;
   private _params: ScreenParams = {};
   private _overlay: Promise<ProgressHandle> | null = null;
   private _onScreen = false;
@@ -384,7 +387,17 @@ export class LoadingController extends ScreenController {
     this._d.log.error('merchant configuration failed', merchantId);
     this.showing = true;
     this._hideSplash();
-    const ok = await this._d.dialogs.confirm({ title, message, cancelText: this._d.t('cancel'), okText: this._d.t('ok') });
+    let ok: boolean;
+    try {
+      ok = await this._d.dialogs.confirm({ title, message, cancelText: this._d.t('cancel'), okText: this._d.t('ok') });
+    } catch (error) {
+      // The dialogs' code arrives after the first screen: offline before then, the screen asks itself.
+      this._d.log.error('launch failure dialog not available', error);
+      ok = await new Promise<boolean>((answer) => {
+        this.question = { title, message };
+        this._answerQuestion = answer;
+      });
+    }
     this.showing = false;
     if (ok) {
       this._d.device.restart(this._d.nav.currentAddress());
@@ -393,6 +406,11 @@ export class LoadingController extends ScreenController {
     } else {
       this._flow = 'waiting';
     }
+  }
+
+  answerQuestion(ok: boolean): void {
+    this.question = null;
+    this._answerQuestion(ok);
   }
 
   async forceUpgrade(): Promise<void> {
