@@ -95,12 +95,25 @@ describe('rating screen', () => {
     expect(app.nav.moves).toEqual([]);
   });
 
-  it('when tracking cannot be reached, says the rating was not sent and lets the customer try again', async () => {
-    const app = open({ trackingFails: true });
+  it.each([
+    ['tracking cannot be reached', { trackingFails: true }, () => undefined],
+    ['the platform reports the rating failed', {}, (app: ReturnType<typeof open>) => app.events.emit('rating failed')],
+  ])('when %s, says the rating was not sent and lets the customer try again', async (_case, options, fail) => {
+    const app = open(options);
     app.tap(4);
     await app.screen.handleRateClick();
+    fail(app);
+    await settle();
     expect(app.dialogs.alertMessages).toEqual(['[error_rating_not_submitted]']);
     expect(app.dialogs.openProgress).toBe(0);
     expect(app.screen.sending).toBe(false);
+    expect(app.history).toEqual([]);
+  });
+
+  it('a failure report with no rating being sent shows nothing', async () => {
+    const app = open();
+    app.events.emit('rating failed');
+    await settle();
+    expect(app.dialogs.shown).toEqual([]);
   });
 });

@@ -23,7 +23,8 @@ export interface RatingDeps {
 /**
  * The customer rates the delivered order, or declines, before ordering again. Either way the
  * order is put away into the history; with forced rating there is no declining. The rating is
- * sent through tracking and the screen waits for its confirmation behind an overlay.
+ * sent through tracking and the screen waits behind an overlay for its confirmation, or for its
+ * failure, which tracking reports after a time limit when nothing answers.
  */
 export class RatingController extends ScreenController {
   rating: RatingValue = 0;
@@ -35,6 +36,7 @@ export class RatingController extends ScreenController {
     super(_d);
     // Only a rating this screen sent finishes it; a repeated confirmation finds it finished.
     this._own(_d.events.on('task rated', () => void (this.sending && this._finish())));
+    this._own(_d.events.on('rating failed', () => void (this.sending && this._notSent())));
   }
 
   override handleViewEnter(): void {
@@ -61,11 +63,15 @@ export class RatingController extends ScreenController {
       const tracking = await this._d.tracking();
       await tracking.rate(String(stars));
     } catch {
-      // Nothing was sent: the customer may try again.
-      this.sending = false;
-      await this._hideOverlay();
-      await this._d.dialogs.alert({ message: this._d.t('error_rating_not_submitted') });
+      await this._notSent();
     }
+  }
+
+  /** Refused, cut off or unanswered in time: the order stays to be rated, and the customer may try again. */
+  private async _notSent(): Promise<void> {
+    this.sending = false;
+    await this._hideOverlay();
+    await this._d.dialogs.alert({ message: this._d.t('error_rating_not_submitted') });
   }
 
   async handleNoThanksClick(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RealtimeWatchResult } from '../ports';
-import { RealtimeWebSocketClient, realtimeSocketUrl, type SocketHandlers } from './RealtimeWebSocketClient';
+import { RATING_ANSWER_MS, RealtimeWebSocketClient, realtimeSocketUrl, type SocketHandlers } from './RealtimeWebSocketClient';
 
 class FakeSocket {
   readonly sent: Record<string, unknown>[] = [];
@@ -233,6 +233,56 @@ describe('rating', () => {
     ending(rater);
     rater.end();
     expect(s.seen).toEqual([['rating failed']]);
+  });
+
+  it('reports a rating on the open connection unanswered by the deadline as failed', () => {
+    vi.useFakeTimers();
+    try {
+      const s = up();
+      s.client.setConfiguration({ uuid: 'share-9' });
+      s.client.submitRating('3');
+      vi.advanceTimersByTime(RATING_ANSWER_MS - 1);
+      expect(s.seen).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(s.seen).toEqual([['rating failed']]);
+      expect(s.client.isConnected()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes a rating session that never opened by the deadline: failed once, nothing sent if it opens late', () => {
+    vi.useFakeTimers();
+    try {
+      const s = setUp();
+      s.client.setConfiguration({ uuid: 'share-9' });
+      s.client.submitRating('3');
+      vi.advanceTimersByTime(RATING_ANSWER_MS);
+      expect(s.seen).toEqual([['rating failed']]);
+      const rater = s.sockets[0]!;
+      expect(rater.closedWith).toBe(1000);
+      rater.open();
+      rater.receive({ type: 'connected' });
+      rater.end();
+      expect(rater.sent.filter((message) => message.type === 'rate')).toEqual([]);
+      expect(s.seen).toEqual([['rating failed']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a rating answered in time is not reported failed later', () => {
+    vi.useFakeTimers();
+    try {
+      const s = up();
+      s.client.setConfiguration({ uuid: 'share-9' });
+      s.client.submitRating('5');
+      s.socket.receive({ type: 'rated', share_uuid: 'share-9' });
+      vi.advanceTimersByTime(RATING_ANSWER_MS * 2);
+      expect(s.seen).toEqual([['rated']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports a rating refused on the open connection, which stays open', () => {

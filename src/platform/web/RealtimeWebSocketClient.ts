@@ -6,6 +6,11 @@ import type {
 export const REALTIME_PATH = '/realtime';
 /** Closing as asked: the platform and the client both read it as no failure. */
 const NORMAL_CLOSE = 1000;
+/**
+ * A rating the platform has neither taken nor refused by then is reported as failed: a channel
+ * that never opens would otherwise leave the customer waiting with no end.
+ */
+export const RATING_ANSWER_MS = 15_000;
 
 export interface SocketHandlers {
   onOpen(): void;
@@ -80,6 +85,7 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
   /** The orders watched on the tracking session, by uuid. */
   private _watched = new Set<string>();
   private _nextWatchId = 1;
+  private _ratingDeadline: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _d: RealtimeWebSocketClientDeps) {}
 
@@ -156,12 +162,13 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
     const shareUuid = this._configuration?.uuid;
     if (typeof shareUuid !== 'string') {
       this._d.log.error('rating asked with no shared-location configuration');
-      this._events.taskRatingFailedCb?.();
+      this._ratingFailed();
       return;
     }
     const message = { type: 'rate', share_uuid: shareUuid, rating };
     if (this._tracking?.up) {
       this._send(this._tracking, message);
+      this._awaitRatingAnswer(null);
       return;
     }
     let rater: Session | null = null;
@@ -169,16 +176,17 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
       connected: () => this._send(rater!, message),
       closed: () => {
         this._d.log.error('rating session closed before an answer');
-        this._events.taskRatingFailedCb?.();
+        this._ratingFailed();
       },
       message: (answer) => {
-        if (answer.type === 'rated') this._events.taskRatedCb?.();
+        if (answer.type === 'rated') this._rated();
         else if (answer.type === 'error') this._ratingRefused(answer);
         else return;
         rater!.up = false;
         rater!.socket.close(NORMAL_CLOSE);
       },
     });
+    this._awaitRatingAnswer(rater);
   }
 
   setConfiguration(configuration: Record<string, unknown>): void {
@@ -257,7 +265,7 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
         else this._d.log.error('real-time end of an order not watched', message.order_uuid);
         return;
       case 'rated':
-        this._events.taskRatedCb?.();
+        this._rated();
         return;
       case 'error':
         if (message.code === 'rating_refused') this._ratingRefused(message);
@@ -275,7 +283,36 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
 
   private _ratingRefused(message: Message): void {
     this._d.log.error('rating refused', message.code);
+    this._ratingFailed();
+  }
+
+  /** A rating session still waiting is closed at the deadline, so it sends nothing after the failure. */
+  private _awaitRatingAnswer(rater: Session | null): void {
+    this._clearRatingDeadline();
+    this._ratingDeadline = setTimeout(() => {
+      this._ratingDeadline = null;
+      if (rater) {
+        rater.up = false;
+        rater.socket.close(NORMAL_CLOSE);
+      }
+      this._d.log.error('rating not answered in time');
+      this._events.taskRatingFailedCb?.();
+    }, RATING_ANSWER_MS);
+  }
+
+  private _rated(): void {
+    this._clearRatingDeadline();
+    this._events.taskRatedCb?.();
+  }
+
+  private _ratingFailed(): void {
+    this._clearRatingDeadline();
     this._events.taskRatingFailedCb?.();
+  }
+
+  private _clearRatingDeadline(): void {
+    if (this._ratingDeadline !== null) clearTimeout(this._ratingDeadline);
+    this._ratingDeadline = null;
   }
 
   private _onWatchResult(message: Message): void {
