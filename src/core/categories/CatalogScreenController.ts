@@ -26,7 +26,7 @@ export interface CatalogScreenDeps {
   config: Pick<ConfigurationService, 'getUiConfiguration'>;
   dialogs: Pick<Dialogs, 'alert' | 'progress'>;
   events: Pick<AppEvents, 'on' | 'emit'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'go' | 'history'>;
   t: (key: string) => string;
 }
 

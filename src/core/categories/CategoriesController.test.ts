@@ -54,6 +54,19 @@ describe('categories screen loading', () => {
     expect(app.dialogs.of('progress')).toHaveLength(builds);
   });
 
+  it('a move back to an address that asked for a rebuild builds nothing again', async () => {
+    const app = await open();
+    await app.nav.go('categories', { rebuild: 'true' });
+    app.screen.handleViewEnter({ rebuild: 'true' });
+    await settle();
+    await app.nav.go('history');
+    await app.nav.back();
+    app.screen.handleViewEnter({ rebuild: 'true' });
+    await settle();
+    expect(app.builds).toHaveLength(2);
+    expect(app.dialogs.of('progress')).toHaveLength(2);
+  });
+
   it('a pull forces a build and ends its indicator after it; a pull during a build ends at once and is dropped', async () => {
     const app = await open();
     const ended: string[] = [];

@@ -5,7 +5,7 @@ import { SearchableCatalogScreen, matchesSearch, type CatalogScreenDeps } from '
 
 /**
  * The signed-in customer's home: the catalog's categories as rows, or as two-column tiles under
- * the deals block. The first load starts at creation; later ones only on an entry asking for a
+ * the deals block. The first load starts at creation; later ones only on an opening asking for a
  * rebuild or on a pull. One build runs at a time: what arrives meanwhile is dropped.
  */
 export class CategoriesController extends SearchableCatalogScreen {
@@ -22,7 +22,9 @@ export class CategoriesController extends SearchableCatalogScreen {
 
   override handleViewEnter(params: ScreenParams): void {
     void this._announceCart();
-    if (params.rebuild === true || params.rebuild === 'true') void this._loadData(undefined, true);
+    // A move back returns to the catalog as it was left: the rebuild was for the opening before it.
+    const movedBack = this._d.nav.history.forward !== null;
+    if (!movedBack && (params.rebuild === true || params.rebuild === 'true')) void this._loadData(undefined, true);
   }
 
   /** Rows of the list layout: every category, the deals category first when the catalog has it. */
