@@ -14,6 +14,8 @@ export interface AlertOptions {
   message: string;
   /** Defaults to one OK button with the catalog's `ok` text. */
   buttonText?: string;
+  /** Closes the alert when aborted: its news no longer holds. */
+  signal?: AbortSignal;
 }
 
 export interface ConfirmOptions {

@@ -54,8 +54,9 @@ export class FakeDialogs implements Dialogs {
     return this.of('alert').map((d) => d.options.message);
   }
 
+  /** Records an alert; one whose signal aborts closes, even while held. */
   alert(options: AlertOptions): Promise<void> {
-    return this._show({ kind: 'alert', options }, undefined) as Promise<void>;
+    return untilAborted(this._show({ kind: 'alert', options }, undefined) as Promise<void>, options.signal, undefined);
   }
 
   ask<V extends string>(options: { title?: string; message: string; buttons: DialogButton<V>[] }): Promise<V | 'cancel'> {
@@ -75,13 +76,7 @@ export class FakeDialogs implements Dialogs {
     const shown = this._show({ kind: 'choose', options }, STAYS_OPEN).then((answer) =>
       answer === STAYS_OPEN ? new Promise<never>(() => undefined) : (answer as V | null),
     );
-    const signal = options.signal;
-    if (!signal) return shown;
-    const aborted = new Promise<null>((resolve) => {
-      if (signal.aborted) resolve(null);
-      else signal.addEventListener('abort', () => resolve(null), { once: true });
-    });
-    return Promise.race([shown, aborted]);
+    return untilAborted(shown, options.signal, null);
   }
 
   async progress(text?: string): Promise<ProgressHandle> {
@@ -109,4 +104,14 @@ export class FakeDialogs implements Dialogs {
     const next = queue && queue.length ? queue.shift() : fallback;
     return typeof next === 'function' ? (next as (r: DialogRecord) => unknown)(record) : next;
   }
+}
+
+/** The dialog's answer, or `closed` once the caller's signal aborts. */
+function untilAborted<T, C>(shown: Promise<T>, signal: AbortSignal | undefined, closed: C): Promise<T | C> {
+  if (!signal) return shown;
+  const aborted = new Promise<C>((resolve) => {
+    if (signal.aborted) resolve(closed);
+    else signal.addEventListener('abort', () => resolve(closed), { once: true });
+  });
+  return Promise.race([shown, aborted]);
 }

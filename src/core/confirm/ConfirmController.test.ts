@@ -195,7 +195,10 @@ describe('typed sign-in', () => {
     expectIdle(app);
   });
 
-  it('a second tap while the sign-in is out sends nothing more', async () => {
+  it.each<[string, (app: App) => Promise<unknown>]>([
+    ['a second tap', (app) => app.confirm.handleSignInClick()],
+    ['an SMS arriving', async (app) => app.sms.deliver('Your Ordavo code is TR-51234')],
+  ])('%s while the sign-in is out sends nothing more', async (_case, second) => {
     const app = await setUp();
     let answer: (reply: HttpAnswer) => void = () => {};
     app.transport.on('POST', SIGN_IN, () => new Promise<HttpAnswer>((resolve) => (answer = resolve)));
@@ -204,7 +207,8 @@ describe('typed sign-in', () => {
     const first = app.confirm.handleSignInClick();
     await settle();
     expect(app.confirm.canSignIn).toBe(false);
-    await app.confirm.handleSignInClick();
+    await second(app);
+    await settle();
     answer(json({ status: 'error', message: 'Wrong code' }));
     await first;
     expect(app.transport.requests).toHaveLength(1);
@@ -244,6 +248,20 @@ describe('resend', () => {
     expect(app.transport.lastRequest(CONFIRM).json).toMatchObject({ phone: PHONE, merchant_id: MERCHANT });
     expect(alerts(app)).toEqual([{ title: undefined, message: '[dialog_wait_for_confirmation_title]' }]);
     expectIdle(app);
+  });
+
+  it('closes the "code sent" notice when the screen is left, as when the arriving SMS signs in', async () => {
+    const app = await setUp();
+    app.transport.json('POST', CONFIRM, { status: 'ok' });
+    app.dialogs.hold('alert');
+    app.confirm.handleViewEnter({});
+    const resent = app.confirm.handleResendConfirmClicked();
+    await settle();
+    const [notice] = app.dialogs.of('alert');
+    expect(notice?.options.signal?.aborted).toBe(false);
+    app.confirm.handleViewLeave();
+    await resent;
+    expect(notice?.options.signal?.aborted).toBe(true);
   });
 
   it.each<{ name: string; reply: HttpAnswer; body: string }>([

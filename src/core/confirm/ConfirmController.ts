@@ -46,6 +46,8 @@ export class ConfirmController extends ScreenController {
   /** Moves at every start and stop, so a listener of an earlier reception stays silent. */
   private _reception = 0;
   private _receiving = false;
+  /** Closes the "code sent" notice once the screen is left: a sign-in by the arriving SMS makes it stale. */
+  private _codeSentNotice: AbortController | null = null;
 
   constructor(private readonly _d: ConfirmControllerDeps) {
     super(_d);
@@ -65,6 +67,8 @@ export class ConfirmController extends ScreenController {
 
   override handleViewLeave(): void {
     if (this._d.context.smsSupported) this._stopSmsReception();
+    this._codeSentNotice?.abort();
+    this._codeSentNotice = null;
   }
 
   async handleSignInClick(): Promise<void> {
@@ -88,7 +92,10 @@ export class ConfirmController extends ScreenController {
       const outcome = await this._withOverlay(() => this._d.auth.confirm(phone, this._d.config.getCurrentMerchantId()));
       if (outcome.ok && isRecord(outcome.value) && outcome.value.status === 'ok') {
         this.resendSending = false;
-        await this._d.dialogs.alert({ message: this._d.t('dialog_wait_for_confirmation_title') });
+        this._codeSentNotice?.abort();
+        const notice = new AbortController();
+        this._codeSentNotice = notice;
+        await this._d.dialogs.alert({ message: this._d.t('dialog_wait_for_confirmation_title'), signal: notice.signal });
         return;
       }
       await this.handleErrorResponse(outcome.ok ? outcome.value : outcome.failure);
@@ -165,7 +172,8 @@ export class ConfirmController extends ScreenController {
   /** An SMS that carries a code signs in with it at once; any other SMS is ignored. */
   async _automaticSignIn(text: string): Promise<void> {
     const code = _extractConfirmationCode(text);
-    if (!code) return;
+    // A sign-in already out (a typed code, an earlier SMS) ends first: a second would sign in twice.
+    if (!code || this.sending) return;
     this.data.confirmationNumber = code;
     await this._signIn();
   }

@@ -34,13 +34,13 @@ export class IonicDialogs implements Dialogs {
   }
 
   async alert(options: AlertOptions): Promise<void> {
+    if (options.signal?.aborted) return;
     const alert = await (await this._ionic()).alertController.create({
       header: options.title,
       message: options.message,
       buttons: [options.buttonText ?? this._t('ok')],
     });
-    await alert.present();
-    await alert.onDidDismiss();
+    await presentUntilAborted(alert, options.signal);
   }
 
   async ask<V extends string>(options: { title?: string; message: string; buttons: DialogButton<V>[] }): Promise<V | 'cancel'> {
@@ -113,16 +113,7 @@ export class IonicDialogs implements Dialogs {
       })),
       buttons: [],
     });
-    // The caller may have given up while the overlay was being built or presented.
-    if (signal?.aborted) {
-      alert.remove();
-      return null;
-    }
-    const close = (): void => void alert.dismiss(null, 'closed');
-    signal?.addEventListener('abort', close, { once: true });
-    await alert.present();
-    if (signal?.aborted) close();
-    await alert.onDidDismiss();
+    await presentUntilAborted(alert, signal);
     return picked;
   }
 
@@ -150,4 +141,18 @@ export class IonicDialogs implements Dialogs {
     const { data, role } = await modal.onDidDismiss<R>();
     return role === 'closed' ? (data ?? null) : null;
   }
+}
+
+/** Shows the alert until it is answered or the caller's signal aborts, even while it was being built or presented. */
+async function presentUntilAborted(alert: HTMLIonAlertElement, signal: AbortSignal | undefined): Promise<void> {
+  if (signal?.aborted) {
+    alert.remove();
+    return;
+  }
+  const close = (): void => void alert.dismiss(null, 'closed');
+  signal?.addEventListener('abort', close, { once: true });
+  await alert.present();
+  if (signal?.aborted) close();
+  await alert.onDidDismiss();
+  signal?.removeEventListener('abort', close);
 }
