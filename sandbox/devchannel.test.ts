@@ -118,6 +118,17 @@ describe('dev channel', () => {
     expect(afterReset.received).toEqual([]);
   });
 
+  it('gives an app only the kinds it reads: an SMS waits for its reader past an open push channel', async () => {
+    const phone = '+17135550197';
+    const pushes = await connect(`phone=${encodeURIComponent(phone)}&types=push`);
+    expect(channel.publish(phone, { type: 'sms', to: phone, text: 'TR-4321' })).toBe(0);
+    expect(channel.publish(phone, { type: 'push', message: 'On its way' })).toBe(1);
+    const sms = await connect(`phone=${encodeURIComponent(phone)}&types=sms`);
+    await until(() => sms.received.length === 1 && pushes.received.length === 1);
+    expect(sms.received).toEqual([{ type: 'sms', to: phone, text: 'TR-4321' }]);
+    expect(pushes.received).toEqual([{ type: 'push', message: 'On its way' }]);
+  });
+
   it('keeps its connections across a reset of the sandbox', async () => {
     const houston = await connect(`phone=${encodeURIComponent(HOUSTON)}`);
     await fetch(`${sandbox.url}__sandbox/reset`, { method: 'POST' });

@@ -4,7 +4,10 @@ import type { SmsMessage } from './api/accounts';
 import { CONTROL_PREFIX } from './control';
 import type { SandboxContext, SandboxModule } from './module';
 
-/** The app listens here: `?phone=<E.164>` names the phone whose messages it gets. */
+/**
+ * The app listens here: `?phone=<E.164>` names the phone whose messages it gets, and `types`
+ * (`sms`, `push`, or both with a comma) the kinds it reads; without it, every kind.
+ */
 export const DEV_CHANNEL_PATH = `${CONTROL_PREFIX}channel`;
 
 const E164 = /^\+[1-9]\d{6,14}$/;
@@ -30,8 +33,8 @@ export interface SmsSource {
 
 export interface DevChannelModule extends SandboxModule {
   /**
-   * Pushes a message to every app listening for that phone; gives how many received it. With
-   * nobody listening it is held and delivered to the first app that connects for that phone.
+   * Pushes a message to every app listening for that phone and its type; gives how many received
+   * it. With nobody listening it is held and delivered to the first app that connects for both.
    */
   publish(phone: string, message: DevChannelMessage): number;
 }
@@ -48,36 +51,41 @@ export function createDevChannelModule(
   smsSource: (ctx: SandboxContext) => SmsSource | null,
   now: () => number = Date.now,
 ): DevChannelModule {
-  const listeners = new Map<string, Set<WebSocket>>();
+  // Each socket with the kinds it reads (none named: every kind). A push channel that stays open
+  // must not take the SMS that the code screen, opening a moment later, waits for.
+  const listeners = new Map<string, Map<WebSocket, Set<string> | null>>();
   // The app opens its channel after asking for the SMS, and the sandbox sends it at once.
-  const held = new Map<string, { text: string; at: number }[]>();
+  const held = new Map<string, { type: string; text: string; at: number }[]>();
+  const reads = (types: Set<string> | null, type: string) => types === null || types.has(type);
 
   const publish = (phone: string, message: DevChannelMessage): number => {
     let received = 0;
     const text = JSON.stringify(message);
-    for (const socket of listeners.get(phone) ?? []) {
-      if (socket.readyState !== OPEN) continue;
+    for (const [socket, types] of listeners.get(phone) ?? []) {
+      if (socket.readyState !== OPEN || !reads(types, message.type)) continue;
       socket.send(text);
       received += 1;
     }
-    if (received === 0) held.set(phone, [...(held.get(phone) ?? []), { text, at: now() }]);
+    if (received === 0) held.set(phone, [...(held.get(phone) ?? []), { type: message.type, text, at: now() }]);
     return received;
   };
 
-  const deliverHeld = (phone: string, socket: WebSocket): void => {
-    const waiting = held.get(phone) ?? [];
-    held.delete(phone);
-    for (const message of waiting) if (now() - message.at <= HOLD_MS) socket.send(message.text);
+  const deliverHeld = (phone: string, socket: WebSocket, types: Set<string> | null): void => {
+    const waiting = (held.get(phone) ?? []).filter((message) => now() - message.at <= HOLD_MS);
+    const kept = waiting.filter((message) => !reads(types, message.type));
+    if (kept.length > 0) held.set(phone, kept);
+    else held.delete(phone);
+    for (const message of waiting) if (reads(types, message.type)) socket.send(message.text);
   };
 
-  const listen = (phone: string, socket: WebSocket): void => {
+  const listen = (phone: string, socket: WebSocket, types: Set<string> | null): void => {
     let sockets = listeners.get(phone);
     if (!sockets) {
-      sockets = new Set();
+      sockets = new Map();
       listeners.set(phone, sockets);
     }
-    sockets.add(socket);
-    deliverHeld(phone, socket);
+    sockets.set(socket, types);
+    deliverHeld(phone, socket, types);
     socket.on('close', () => {
       sockets.delete(socket);
       if (sockets.size === 0 && listeners.get(phone) === sockets) listeners.delete(phone);
@@ -98,7 +106,7 @@ export function createDevChannelModule(
 
       app.get(DEV_CHANNEL_PATH, { websocket: true, preValidation: checkUpgrade }, (socket, request) => {
         const phone = phoneOf(request);
-        if (phone !== null) listen(phone, socket);
+        if (phone !== null) listen(phone, socket, typesOf(request));
       });
     },
   };
@@ -124,6 +132,11 @@ function phoneOf(request: FastifyRequest): string | null {
   if (typeof raw !== 'string') return null;
   const phone = `+${raw.trim().replace(/^\+/, '')}`;
   return E164.test(phone) ? phone : null;
+}
+
+function typesOf(request: FastifyRequest): Set<string> | null {
+  const raw = (request.query as Record<string, unknown>).types;
+  return typeof raw === 'string' && raw.trim() !== '' ? new Set(raw.split(',').map((type) => type.trim())) : null;
 }
 
 /** No Origin (a program, not a page) or one naming this sandbox's own host. */

@@ -53,7 +53,7 @@ describe('SandboxPushChannel', () => {
     expect(sockets).toEqual([]);
     expect(scheduled.map((s) => s.delayMs)).toEqual([PUSH_RECONNECT_MS]);
     scheduled.shift()!.run();
-    expect(sockets.map((s) => s.url)).toEqual(['wss://sandbox.test/__sandbox/channel?phone=%2B17135550111']);
+    expect(sockets.map((s) => s.url)).toEqual(['wss://sandbox.test/__sandbox/channel?phone=%2B17135550111&types=push']);
     sockets[0]!.emit('open');
     expect(events).toEqual([['registration', 'sandbox-push:+17135550111']]);
   });

@@ -40,7 +40,7 @@ export class SandboxPushChannel implements PushChannel {
     const phone = this._d.phone();
     const again = (): void => this._schedule(() => this._connect(listeners), PUSH_RECONNECT_MS);
     if (!phone) return again();
-    const socket = this._openSocket(channelUrl(this._pageUrl(), phone));
+    const socket = this._openSocket(channelUrl(this._pageUrl(), phone, 'push'));
     socket.addEventListener('open', () => listeners.registered(sandboxPushToken(phone)));
     socket.addEventListener('message', (event) => {
       const push = pushOf(event.data);

@@ -86,9 +86,9 @@ describe('SandboxSmsReceiver', () => {
   });
 
   it.each([
-    ['http://127.0.0.1:5173/confirm', 'ws://127.0.0.1:5173/__sandbox/channel?phone=%2B17135550111'],
-    ['https://demo.ordavo.example/app/confirm?x=1', 'wss://demo.ordavo.example/__sandbox/channel?phone=%2B17135550111'],
+    ['http://127.0.0.1:5173/confirm', 'ws://127.0.0.1:5173/__sandbox/channel?phone=%2B17135550111&types=sms'],
+    ['https://demo.ordavo.example/app/confirm?x=1', 'wss://demo.ordavo.example/__sandbox/channel?phone=%2B17135550111&types=sms'],
   ])('the channel of the page %s is %s', (page, url) => {
-    expect(channelUrl(page, PHONE)).toBe(url);
+    expect(channelUrl(page, PHONE, 'sms')).toBe(url);
   });
 });

@@ -46,7 +46,7 @@ export class SandboxSmsReceiver implements SmsReceiver {
     await this.stop();
     const phone = this._phone();
     if (!phone) throw new Error('no phone number to receive SMS for');
-    const socket = this._openSocket(channelUrl(this._pageUrl(), phone));
+    const socket = this._openSocket(channelUrl(this._pageUrl(), phone, 'sms'));
     this._socket = socket;
     socket.addEventListener('message', (event) => {
       if (this._socket !== socket) return;
@@ -67,10 +67,12 @@ export class SandboxSmsReceiver implements SmsReceiver {
   }
 }
 
-export function channelUrl(pageUrl: string, phone: string): string {
+/** `types`: the kinds of message the socket reads, so the channel keeps the others for their reader. */
+export function channelUrl(pageUrl: string, phone: string, types: 'sms' | 'push'): string {
   const url = new URL(DEV_CHANNEL_PATH, pageUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.searchParams.set('phone', phone);
+  url.searchParams.set('types', types);
   return url.toString();
 }
 
