@@ -163,6 +163,17 @@ for (const setup of SETUPS) {
 
     test('launch, sign-in, sign-up and their dialogs', async ({ page, request }) => {
       await resetSandbox(request, { carrierCountryCode: 'us', smsReader: false });
+      // Offline as the launch asks for the merchants: the loading screen asks its question itself.
+      await page.route('**/api/consumer/merchants/**', async (route) => {
+        await page.context().setOffline(true);
+        await route.abort('internetdisconnected');
+      });
+      await openFreshApp(page);
+      await expect(page.locator('.loading__question')).toBeVisible({ timeout: 15_000 });
+      await audit.check('loading-question');
+      await page.unrouteAll();
+      await page.context().setOffline(false);
+
       await request.post('/__sandbox/faults', { data: { path: '/api/consumer/configuration_unsecured', times: 1, kind: 'delay', delayMs: 4000 } });
       await openFreshApp(page);
       await expect(page).toHaveURL(/\/loading/, { timeout: 15_000 });
