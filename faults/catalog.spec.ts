@@ -1,11 +1,14 @@
-import { expect, test } from '../e2e/fixtures';
+import { expect, test } from './fixtures';
 import { resetSandbox, signInByPhone } from '../e2e/sandbox';
 import { ALL_KINDS, answerAlert, FaultRun, shown, type AnswerShape } from './harness';
 
-const CALLS: [string, string, AnswerShape][] = [
-  ['categories', '/api/categories', { ok: { success: true }, mistyped: { categories: 'x' } }],
-  ['products', '/api/inventory', { ok: { success: true }, mistyped: { products: 'x' } }],
-  ['promotions', '/api/consumer/promotions', { ok: { success: true }, mistyped: { consumer_promotions: 'x' } }],
+// Promotions never stop the catalog: without them it shows without its deals, and says nothing.
+const WITHOUT_DEALS = 'no message: the catalog shows without its deals';
+
+const CALLS: [string, string, AnswerShape, string | undefined][] = [
+  ['categories', '/api/categories', { ok: { success: true }, mistyped: { categories: 'x' } }, undefined],
+  ['products', '/api/inventory', { ok: { success: true }, mistyped: { products: 'x' } }, undefined],
+  ['promotions', '/api/consumer/promotions', { ok: { success: true }, mistyped: { consumer_promotions: 'x' } }, WITHOUT_DEALS],
 ];
 
 test('catalog: categories, products and promotions under every fault at a signed-in start; told, then the catalog; the cart kept', async ({ page, context, request }) => {
@@ -26,8 +29,9 @@ test('catalog: categories, products and promotions under every fault at a signed
     await page.goto('/categories');
     await expect(softDrinks).toBeVisible({ timeout: 15_000 });
   };
-  for (const [call, path, shape] of CALLS) {
+  for (const [call, path, shape, silent] of CALLS) {
     await run.run(call, path, ALL_KINDS, shape, {
+      silent,
       act: async () => {
         // New stamps make the next start fetch the catalog rather than show the stored one.
         stamp += 1;
@@ -35,7 +39,8 @@ test('catalog: categories, products and promotions under every fault at a signed
         await request.patch('/__sandbox/merchants/1001', { data: { categories_last_update: at, products_last_update: at } });
         await page.goto('/categories');
       },
-      complete: async () => {
+      // Absorbed, the catalog shows with the fault still in place: nothing to answer first.
+      complete: silent ? () => expect(softDrinks).toBeVisible({ timeout: 25_000 }) : async () => {
         await expect(async () => {
           await answerAlert(page);
           if (!(await softDrinks.isVisible())) await page.reload();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect, test } from '../e2e/fixtures';
+import { expect, test } from './fixtures';
 import { resetSandbox, signInByPhone } from '../e2e/sandbox';
 import { ALL_KINDS, answerAlert, FaultRun, type AnswerShape } from './harness';
 import { cancelBackToCart, expectCartKept, fillCartAndOpen, liveOrders, placeOrder, submit } from './journey';

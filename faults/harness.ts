@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect } from '../e2e/fixtures';
+import { expect } from './fixtures';
 import { sandboxRequests } from '../e2e/sandbox';
 
 /** Where each test leaves its cases; the teardown writes them into docs/reliability.md. */
@@ -147,7 +147,7 @@ export class FaultRun {
     await expectNoDialog(page);
     await expect(page.locator('ion-loading'), 'no loading overlay left').toHaveCount(0);
     await step.after?.();
-    expect(this._pageErrors, 'no uncaught error').toEqual([]);
+    this._expectNoPageError();
     return text;
   }
 
@@ -159,7 +159,7 @@ export class FaultRun {
     await expect(this._page.locator('#splash'), 'the splash is gone').toHaveCount(0);
     await this._lift();
     await step.after?.();
-    expect(this._pageErrors, 'no uncaught error').toEqual([]);
+    this._expectNoPageError();
     return step.silent ?? '';
   }
 
@@ -178,6 +178,11 @@ export class FaultRun {
       await this._context.setOffline(true);
       await route.abort('internetdisconnected');
     });
+  }
+
+  /** Names the errors, so the table says which one reached the page. */
+  private _expectNoPageError(): void {
+    if (this._pageErrors.length > 0) throw new Error(`uncaught error: ${this._pageErrors.join('; ')}`);
   }
 
   private async _callsTo(path: string): Promise<number> {

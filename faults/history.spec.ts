@@ -1,4 +1,4 @@
-import { expect, test } from '../e2e/fixtures';
+import { expect, test } from './fixtures';
 import { resetSandbox, signInByPhone } from '../e2e/sandbox';
 import { FaultRun, shown, type FaultKind } from './harness';
 import { COLA, deliver, fillCartAndOpen, openMenuEntry, placeOrder } from './journey';

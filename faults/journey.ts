@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect } from '../e2e/fixtures';
+import { expect } from './fixtures';
 import { openMenu } from '../e2e/sandbox';
 import { shown } from './harness';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '../e2e/fixtures';
+import { expect, test } from './fixtures';
 import { openFreshApp, resetSandbox } from '../e2e/sandbox';
 import { ALL_KINDS, answerAlert, FaultRun, type AnswerShape } from './harness';
 
@@ -19,11 +19,15 @@ test('launch: every call of a fresh start under every fault, then the login', as
     await openFreshApp(page);
     await expect(login).toBeVisible({ timeout: 15_000 });
   };
+  // Offline before the dialogs' code has arrived, the loading screen asks the question itself.
+  const question = page.locator('.loading__question');
   for (const [call, path, shape, silent] of CALLS) {
     const launch = {
+      notice: '.loading__question',
       act: () => openFreshApp(page),
       complete: async () => {
         await answerAlert(page);
+        if (await question.isVisible()) await question.getByRole('button', { name: 'Ok' }).click();
         await expect(login).toBeVisible({ timeout: 15_000 });
       },
     };

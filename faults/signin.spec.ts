@@ -1,4 +1,4 @@
-import { expect, test } from '../e2e/fixtures';
+import { expect, test } from './fixtures';
 import { reachLogin, resetSandbox, US_PHONE_TYPED } from '../e2e/sandbox';
 import { ALL_KINDS, answerAlert, FaultRun, shown, type AnswerShape } from './harness';
 import { openMenuEntry } from './journey';
@@ -21,11 +21,13 @@ test('sign-in: the code request, the sign-in and the signed-in configuration und
       await login.click();
     }
   };
-  // The code read from the SMS is still in its field: the customer confirms it, or asks for another.
+  // The code read from the SMS is still in its field: the customer confirms it, or asks for
+  // another when there is none; while a sign-in is out they wait.
   const confirmCode = async () => {
-    const confirm = shown(page).locator('.confirm__submit');
-    if (await confirm.evaluate((button) => (button as HTMLButtonElement).disabled)) await shown(page).locator('.confirm__resend').click();
-    else await confirm.click();
+    const code = shown(page).getByRole('textbox', { name: 'Confirmation Code' });
+    const confirm = shown(page).getByRole('button', { name: 'Confirm SMS' });
+    if ((await code.inputValue()) === '') await shown(page).getByRole('button', { name: 'Resend SMS' }).click();
+    else if (await confirm.isEnabled()) await confirm.click();
   };
   const recover = async () => {
     await resetSandbox(request, { carrierCountryCode: 'us' });

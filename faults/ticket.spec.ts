@@ -1,4 +1,4 @@
-import { expect, test } from '../e2e/fixtures';
+import { expect, test } from './fixtures';
 import { resetSandbox, signInByPhone } from '../e2e/sandbox';
 import { ALL_KINDS, answerAlert, FaultRun, shown } from './harness';
 import { liveOrders, openMenuEntry } from './journey';

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test } from '../e2e/fixtures';
+import { expect, test } from './fixtures';
 import { resetSandbox, sandboxRequests, signInByPhone } from '../e2e/sandbox';
 import { answerAlert, FaultRun, shown, type FaultKind } from './harness';
 import { deliver, fillCartAndOpen, placeOrder } from './journey';

@@ -16,16 +16,18 @@ if (existsSync(unitPath)) {
   reports += 1;
 }
 
-const e2ePath = '.reports/e2e.json';
-if (existsSync(e2ePath)) {
-  const e2e = JSON.parse(readFileSync(e2ePath, 'utf8'));
-  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0);
-  failed += e2e.stats?.unexpected ?? 0;
-  failed += (e2e.errors ?? []).length;
+// The browser suites: the end-to-end tests and the fault-injection suite.
+for (const path of ['.reports/e2e.json', '.reports/faults.json']) {
+  if (!existsSync(path)) continue;
+  const report = JSON.parse(readFileSync(path, 'utf8'));
+  passed += (report.stats?.expected ?? 0) + (report.stats?.flaky ?? 0);
+  failed += report.stats?.unexpected ?? 0;
+  failed += (report.errors ?? []).length;
   reports += 1;
 }
 
+const expectedReports = 3;
 if (exitCode !== 0 && failed === 0) failed = 1;
-if (reports < 2 && exitCode === 0) failed += 2 - reports;
+if (reports < expectedReports && exitCode === 0) failed += expectedReports - reports;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
