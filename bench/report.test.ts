@@ -8,7 +8,10 @@ const result: BenchResult = {
   machine: '4 × Test CPU',
   app: { entryGzipBytes: 200_000, buttonDrawnMs: [40, 50, 60, 70, 80], buttonVisibleMs: [310, 290, 300.4, 1200, 280], lighthouse: [run(60, 4000), run(64, 3500), run(62, 3800)], entryEncoding: 'br' },
   minimal: { entryGzipBytes: 100_000, buttonDrawnMs: [20, 20, 20, 20, 20], buttonVisibleMs: [150, 140, 160, 155, 145], lighthouse: [run(90, 1500), run(88, 1600), run(91, 1400)], entryEncoding: 'br' },
-  categories: [run(85, 2100), run(81, 2600), run(87, 2000)],
+  signedIn: [
+    { label: 'categories', path: '/categories', runs: [run(85, 2100), run(81, 2600), run(87, 2000)] },
+    { label: 'cart', path: '/cart', runs: [run(92, 1500), run(95, 1400), run(90, 1600)] },
+  ],
 };
 
 describe('benchmark figures', () => {
@@ -39,10 +42,25 @@ describe('the measured block of the performance notes', () => {
     ['median times and their ratio', '| navigation to the button visible, median of 5 | 300 ms | 150 ms | 2.00 |'],
     ['first frames and their ratio', "| navigation to the button's first frame (a page transition may still run), median | 60 ms | 20 ms | 3.00 |"],
     ['Lighthouse scores in run order with their median', '| Lighthouse mobile performance, median of 3 | 62 (60, 64, 62) | 90 (90, 88, 91) | |'],
-    ["the categories screen's scores", '| Lighthouse mobile performance, median of 3 | 85 (85, 81, 87) |'],
-    ["the categories screen's median run", '| (median run) FCP / LCP / TBT / Speed Index | 900 ms / 2100 ms / 0 ms / 1000 ms |'],
   ])('shows %s', (_what, row) => {
     expect(withResults(doc, result).split('\n')).toContain(row);
+  });
+
+  it('puts the signed-in screens side by side, each with its median and its median run', () => {
+    const lines = withResults(doc, result).split('\n');
+    const table = lines.slice(lines.indexOf('| Ordavo, signed-in customer | categories (`/categories`) | cart (`/cart`) |'));
+    expect(table.slice(0, 5)).toEqual([
+      '| Ordavo, signed-in customer | categories (`/categories`) | cart (`/cart`) |',
+      '|---|---|---|',
+      '| Lighthouse mobile performance, median of 3 | 85 (85, 81, 87) | 92 (92, 95, 90) |',
+      '| (median run) FCP / LCP / TBT / Speed Index | 900 ms / 2100 ms / 0 ms / 1000 ms | 900 ms / 1500 ms / 0 ms / 1000 ms |',
+      '<!-- bench:end -->',
+    ]);
+  });
+
+  it('refuses signed-in screens measured a different number of times', () => {
+    const uneven = { ...result, signedIn: [result.signedIn[0]!, { ...result.signedIn[1]!, runs: [run(92, 1500)] }] };
+    expect(() => withResults(doc, uneven)).toThrow(/same number of Lighthouse runs/);
   });
 
   it('refuses notes without the markers rather than dropping the figures', () => {

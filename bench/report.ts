@@ -19,13 +19,20 @@ export interface PageFigures {
   entryEncoding: string;
 }
 
+/** Lighthouse on one of the app's screens, opened by a signed-in customer. */
+export interface SignedInFigures {
+  label: string;
+  /** The address Lighthouse opened, from the app's root: `/cart`. */
+  path: string;
+  runs: LighthouseRun[];
+}
+
 export interface BenchResult {
   date: string;
   machine: string;
   app: PageFigures;
   minimal: PageFigures;
-  /** Lighthouse on the app's categories screen, opened by a signed-in customer. */
-  categories: LighthouseRun[];
+  signedIn: SignedInFigures[];
 }
 
 export function median(values: number[]): number {
@@ -73,13 +80,16 @@ export function resultTable(result: BenchResult): string {
   ].join('\n');
 }
 
-/** The categories screen's Lighthouse figures, a table of their own below the start's. */
-export function categoriesTable(runs: LighthouseRun[]): string {
+/** The signed-in screens' Lighthouse figures, one column a screen, in a table below the start's. */
+export function signedInTable(screens: SignedInFigures[]): string {
+  const runCounts = new Set(screens.map((s) => s.runs.length));
+  if (runCounts.size !== 1) throw new Error('every signed-in screen needs the same number of Lighthouse runs');
+  const row = (cells: string[]): string => `| ${cells.join(' | ')} |`;
   return [
-    '| Ordavo, categories screen of a signed-in customer (`/categories`) | |',
-    '|---|---|',
-    `| Lighthouse mobile performance, median of ${runs.length} | ${scores(runs)} |`,
-    `| (median run) FCP / LCP / TBT / Speed Index | ${metrics(runs)} |`,
+    row(['Ordavo, signed-in customer', ...screens.map((s) => `${s.label} (\`${s.path}\`)`)]),
+    `|${'---|'.repeat(screens.length + 1)}`,
+    row([`Lighthouse mobile performance, median of ${[...runCounts][0]!}`, ...screens.map((s) => scores(s.runs))]),
+    row(['(median run) FCP / LCP / TBT / Speed Index', ...screens.map((s) => metrics(s.runs))]),
   ].join('\n');
 }
 
@@ -91,7 +101,7 @@ export function withResults(doc: string, result: BenchResult): string {
   const start = doc.indexOf(START);
   const end = doc.indexOf(END);
   if (start === -1 || end < start) throw new Error(`docs/performance.md needs the lines ${START} and ${END} around the measured figures`);
-  const block = [START, `Measured ${result.date} on ${result.machine}.`, '', resultTable(result), '', categoriesTable(result.categories), END].join('\n');
+  const block = [START, `Measured ${result.date} on ${result.machine}.`, '', resultTable(result), '', signedInTable(result.signedIn), END].join('\n');
   return doc.slice(0, start) + block + doc.slice(end + END.length);
 }
 

@@ -1,32 +1,22 @@
 // npm run bench: the app's start beside a minimal Ionic page of the same versions, in one run.
 // Builds both, serves both with the sandbox's server, then measures entry gzip, navigation to the
 // button visible (Playwright, interleaved) and Lighthouse mobile performance, then Lighthouse on
-// the categories screen of a signed-in customer, prints the tables and writes them into
-// docs/performance.md.
+// the categories, cart and order status screens of a signed-in customer, prints the tables and
+// writes them into docs/performance.md.
 import type { Browser } from '@playwright/test';
-import { spawnSync, execSync } from 'node:child_process';
-import { cpus, tmpdir } from 'node:os';
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chunkGroups, gzipBytes, readManifest } from '../build/manifestChunks.js';
 import { minimalOutDir } from './minimal/vite.config.js';
-import { signInByPhone } from '../e2e/sandbox.js';
-import { PHONE, chromiumPath, launchChromium, launchPhoneWithProfile, root, startServer, stopServers, vite } from './browser.js';
-import { categoriesTable, median, resultTable, withResults, type LighthouseRun, type PageFigures } from './report.js';
+import { PHONE, chromiumPath, launchChromium, root, startServer, stopServers, vite } from './browser.js';
+import { lighthouseRun, type LighthouseTarget } from './lighthouse.js';
+import { median, resultTable, signedInTable, withResults, type PageFigures, type SignedInFigures } from './report.js';
+import { SIGNED_IN_SCREENS, profileOn } from './signedIn.js';
 
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
-
-/** What Lighthouse loads, and how each of its runs starts. */
-interface LighthouseTarget {
-  url: string;
-  /** Puts the server back to the state a run starts from. */
-  reset(): Promise<void>;
-  /** A browser profile each run starts from a copy of; without one, Lighthouse's fresh profile. */
-  profile?: string;
-  /** The address the page must be showing when Lighthouse is done, when it matters. */
-  endsAt?: string;
-}
 
 interface Page extends LighthouseTarget {
   label: string;
@@ -95,78 +85,31 @@ async function timeToButton(browser: Browser, page: Page): Promise<ButtonTimes> 
   }
 }
 
-interface LighthouseReport {
-  finalDisplayedUrl: string;
-  categories: { performance: { score: number | null } };
-  audits: Record<string, { numericValue?: number }>;
-  runtimeError?: { message: string };
-}
-
-async function lighthouseRun(target: LighthouseTarget): Promise<LighthouseRun> {
-  await target.reset();
-  const dir = await mkdtemp(join(tmpdir(), 'ordavo-lighthouse-'));
-  try {
-    const report = join(dir, 'report.json');
-    const profile = join(dir, 'profile');
-    if (target.profile) await cp(target.profile, profile, { recursive: true });
-    const flags = [
-      '--headless=new',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      // Lighthouse names its own fresh profile first; Chromium keeps the last one named.
-      ...(target.profile ? [`--user-data-dir=${profile}`] : []),
-    ];
-    const done = spawnSync(
-      join(root, 'node_modules/.bin/lighthouse'),
-      [target.url, '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${report}`, '--quiet', `--chrome-flags=${flags.join(' ')}`],
-      { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    if (done.status !== 0) throw new Error(`Lighthouse failed on ${target.url}`);
-    const lhr = JSON.parse(await readFile(report, 'utf8')) as LighthouseReport;
-    const score = lhr.categories.performance.score;
-    if (score === null) throw new Error(`Lighthouse gave no performance score for ${target.url}: ${lhr.runtimeError?.message ?? 'no reason given'}`);
-    if (target.endsAt !== undefined && lhr.finalDisplayedUrl !== target.endsAt) {
-      throw new Error(`Lighthouse ended on ${lhr.finalDisplayedUrl}, not ${target.endsAt}`);
-    }
-    const metric = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
-    return {
-      score: Math.round(score * 100),
-      fcpMs: metric('first-contentful-paint'),
-      lcpMs: metric('largest-contentful-paint'),
-      tbtMs: metric('total-blocking-time'),
-      speedIndexMs: metric('speed-index'),
-    };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** Runs `measure` `times` times on each page, reversing the order every round, after one untimed warm-up each if asked. */
-async function interleaved<T>(pages: Page[], times: number, measure: (page: Page) => Promise<T>, warmUp: boolean): Promise<T[][]> {
-  const figures = pages.map((): T[] => []);
-  const indexes = pages.map((_, i) => i);
-  if (warmUp) for (const page of pages) await measure(page);
+/** Runs `measure` `times` times on each target, reversing the order every round. */
+async function interleavedRuns<P, T>(targets: P[], times: number, measure: (target: P) => Promise<T>): Promise<T[][]> {
+  const figures = targets.map((): T[] => []);
+  const indexes = targets.map((_, i) => i);
   for (let round = 0; round < times; round++) {
-    for (const i of round % 2 === 0 ? indexes : [...indexes].reverse()) figures[i]!.push(await measure(pages[i]!));
+    for (const i of round % 2 === 0 ? indexes : [...indexes].reverse()) figures[i]!.push(await measure(targets[i]!));
   }
   return figures;
 }
 
 /**
- * A browser profile in which the seed customer signed in by phone and the categories showed: the
- * stored customer and catalog that a signed-in start reads. Lighthouse clears the HTTP cache and
- * service workers before it loads, not the local storage these are kept in.
+ * Lighthouse on each signed-in screen, from a profile brought to that screen once. The rounds
+ * alternate the screens' order, as the pages' runs do.
  */
-async function signedInProfile(url: string): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'ordavo-signed-in-'));
-  const context = await launchPhoneWithProfile(dir, url);
+async function signedInRuns(appUrl: string): Promise<SignedInFigures[]> {
+  const profiles: { dir: string; url: string }[] = [];
   try {
-    const tab = context.pages()[0] ?? (await context.newPage());
-    await signInByPhone(tab);
-    await tab.locator('.category-row').first().waitFor();
+    // Each profile keeps its own customer, cart and active order; the server is not reset between them.
+    for (const screen of SIGNED_IN_SCREENS) profiles.push(await profileOn(appUrl, screen));
+    const targets = profiles.map((p): LighthouseTarget => ({ url: p.url, endsAt: p.url, profile: p.dir, reset: async () => undefined }));
+    const runs = await interleavedRuns(targets, LIGHTHOUSE_RUNS, (target) => lighthouseRun(target));
+    return SIGNED_IN_SCREENS.map((screen, i) => ({ label: screen.label, path: new URL(profiles[i]!.url).pathname, runs: runs[i]! }));
   } finally {
-    await context.close();
+    await Promise.all(profiles.map((p) => rm(p.dir, { recursive: true, force: true })));
   }
-  return dir;
 }
 
 async function main(): Promise<void> {
@@ -198,19 +141,15 @@ async function main(): Promise<void> {
     const encodings = await Promise.all(pages.map((p, i) => servedEncoding(p.url + entries[i]!.script)));
 
     const browser = await launchChromium();
-    const times = await interleaved(pages, RUNS, (p) => timeToButton(browser, p), true).finally(() => browser.close());
-    const lighthouse = await interleaved(pages, LIGHTHOUSE_RUNS, lighthouseRun, false);
+    const times = await (async () => {
+      for (const page of pages) await timeToButton(browser, page);
+      return interleavedRuns(pages, RUNS, (p) => timeToButton(browser, p));
+    })().finally(() => browser.close());
+    const lighthouse = await interleavedRuns(pages, LIGHTHOUSE_RUNS, (p) => lighthouseRun(p));
 
     // After the login screen's runs, whose sandbox resets would end the customer's session.
     await app.reset();
-    const profile = await signedInProfile(appUrl);
-    const categoriesPage: LighthouseTarget = { url: `${appUrl}categories`, endsAt: `${appUrl}categories`, profile, reset: async () => undefined };
-    const categories: LighthouseRun[] = [];
-    try {
-      for (let run = 0; run < LIGHTHOUSE_RUNS; run++) categories.push(await lighthouseRun(categoriesPage));
-    } finally {
-      await rm(profile, { recursive: true, force: true });
-    }
+    const signedIn = await signedInRuns(appUrl);
 
     const figures = pages.map(
       (_, i): PageFigures => ({
@@ -227,9 +166,9 @@ async function main(): Promise<void> {
       machine: `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}, Node ${process.version}, ${chromiumVersion}`,
       app: figures[0]!,
       minimal: figures[1]!,
-      categories,
+      signedIn,
     };
-    console.log(`\n${resultTable(result)}\n\n${categoriesTable(categories)}\n`);
+    console.log(`\n${resultTable(result)}\n\n${signedInTable(signedIn)}\n`);
     const ratioOf = (pick: (f: PageFigures) => number): string => (pick(result.app) / pick(result.minimal)).toFixed(2);
     console.log(
       `app/minimal ratios: entry gzip ${ratioOf((f) => f.entryGzipBytes)}, button visible ${ratioOf((f) => median(f.buttonVisibleMs))}, button's first frame ${ratioOf((f) => median(f.buttonDrawnMs))}`,

@@ -1,4 +1,5 @@
+import type { IonMenuCustomEvent } from '@ionic/core';
 import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
 import { ionicComponent } from './ionicComponent';
 
-export const IonMenu = ionicComponent('ion-menu', defineCustomElement);
+export const IonMenu = ionicComponent<{ ionWillOpen: IonMenuCustomEvent<void> }>('ion-menu', defineCustomElement, ['ionWillOpen']);
