@@ -27,6 +27,17 @@ import { FRESH_PER_ENTRY, screenLoaders } from './app/screens';
 import { buildServices } from './app/services';
 import { buildShell, uncaughtErrorReporter } from './app/shell';
 import { limitSplash } from './app/splashLimit';
+import { isScreenName, needsSignIn, type ScreenName } from './services/ScreenTable';
+
+/**
+ * The screen whose code is worth fetching while the launch runs: for a signed-in customer the one
+ * at the opening address (a reload or a link reopens it), else the catalog; the login otherwise.
+ * Only a guess: a wrong one costs a fetch, never the screen the launch decides on.
+ */
+function likelyFirstScreen(openingRoute: unknown, signedIn: boolean): ScreenName {
+  if (!signedIn) return 'login';
+  return typeof openingRoute === 'string' && isScreenName(openingRoute) && needsSignIn(openingRoute) ? openingRoute : 'categories';
+}
 
 async function main(): Promise<void> {
   const log = new ConsoleLogger(settings.ENV !== 'production');
@@ -66,7 +77,7 @@ async function main(): Promise<void> {
   if (!harnessPage) {
     limitSplash(adapters.device, log);
     services.startup.applicationStart();
-    registry.prefetch(services.auth.isLoggedIn ? 'categories' : 'login');
+    registry.prefetch(likelyFirstScreen(router.resolve(adapters.device.initialPath()).name, services.auth.isLoggedIn));
   }
   // The dialogs' code, and then the order history's, are fetched once the first screen shows, after the launch's own requests.
   const untilFirstScreen = router.afterEach((to) => {
