@@ -50,6 +50,10 @@ async function openOnce(page: Page): Promise<OpenFigures> {
   await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .category-row').first().waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByText('Order history').waitFor();
+  // Tapped once the menu has slid in, as a customer taps it: an entry tapped while the menu still
+  // slides waits for the slide to end before the menu closes and the screen opens.
+  const menuOpen = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+  while (!(await menuOpen())) await page.waitForTimeout(20);
   return page.evaluate(openHistory, { row: ROW });
 }
 
