@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeWatchResult } from '../ports';
 import { RATING_ANSWER_MS, RealtimeWebSocketClient, realtimeSocketUrl, type SocketHandlers } from './RealtimeWebSocketClient';
 
@@ -235,9 +235,11 @@ describe('rating', () => {
     expect(s.seen).toEqual([['rating failed']]);
   });
 
-  it('reports a rating on the open connection unanswered by the deadline as failed', () => {
-    vi.useFakeTimers();
-    try {
+  describe('with a deadline', () => {
+    beforeEach(() => void vi.useFakeTimers());
+    afterEach(() => void vi.useRealTimers());
+
+    it('reports a rating on the open connection unanswered by the deadline as failed', () => {
       const s = up();
       s.client.setConfiguration({ uuid: 'share-9' });
       s.client.submitRating('3');
@@ -246,14 +248,9 @@ describe('rating', () => {
       vi.advanceTimersByTime(1);
       expect(s.seen).toEqual([['rating failed']]);
       expect(s.client.isConnected()).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('closes a rating session that never opened by the deadline: failed once, nothing sent if it opens late', () => {
-    vi.useFakeTimers();
-    try {
+    it('closes a rating session that never opened by the deadline: failed once, nothing sent if it opens late', () => {
       const s = setUp();
       s.client.setConfiguration({ uuid: 'share-9' });
       s.client.submitRating('3');
@@ -266,23 +263,16 @@ describe('rating', () => {
       rater.end();
       expect(rater.sent.filter((message) => message.type === 'rate')).toEqual([]);
       expect(s.seen).toEqual([['rating failed']]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('a rating answered in time is not reported failed later', () => {
-    vi.useFakeTimers();
-    try {
+    it('a rating answered in time is not reported failed later', () => {
       const s = up();
       s.client.setConfiguration({ uuid: 'share-9' });
       s.client.submitRating('5');
       s.socket.receive({ type: 'rated', share_uuid: 'share-9' });
       vi.advanceTimersByTime(RATING_ANSWER_MS * 2);
       expect(s.seen).toEqual([['rated']]);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('reports a rating refused on the open connection, which stays open', () => {
