@@ -77,13 +77,6 @@ function rowsCutOff(page: Page): Promise<string[]> {
   );
 }
 
-/**
- * Found and left to the status screen's own work, so that every other finding still fails the
- * test: with large text that screen's content scrolls, and before a driver is assigned it holds
- * no control through which the keyboard could scroll it.
- */
-const LEFT_TO_THEIR_SCREEN: Record<string, string[]> = { order_completed: ['scrollable-region-focusable'] };
-
 /** Checks and photographs the screen as it is; the findings are gathered for the end of the test. */
 class Audit {
   readonly findings: string[] = [];
@@ -102,7 +95,6 @@ class Audit {
     const results = await new AxeBuilder({ page }).analyze();
     for (const violation of results.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-      if (LEFT_TO_THEIR_SCREEN[name]?.includes(violation.id)) continue;
       this.findings.push(`${name}: ${violation.id} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
     }
     for (const control of await controlsOffScreen(page)) this.findings.push(`${name}: off screen: ${control}`);
