@@ -1,5 +1,4 @@
 import { defineAsyncComponent } from 'vue';
-import { ORDER_ATTEMPTS_KEY } from '../core/cart/OrderAttempts';
 import { ProductAddToCartService } from '../core/product_add_to_cart/ProductAddToCartService';
 import { CartService } from '../services/CartService';
 import { CategoriesService } from '../services/CategoriesService';
@@ -42,14 +41,7 @@ export function buildCatalogServices(s: CatalogInputs) {
   const promotions = new PromotionService({ store: s.store, navigation: s.navigationHelper, context: s.context, dialogs: s.dialogs, t: s.t });
   const currencyFormat = new CurrencyFormat(s.config);
   const currency = (amount: number): string => currencyFormat.currency(amount);
-  const cart = new CartService({
-    events: s.events,
-    store: s.store,
-    config: s.config,
-    currency,
-    log: s.log,
-    onCleared: () => s.store.remove(ORDER_ATTEMPTS_KEY),
-  });
+  const cart = new CartService({ events: s.events, store: s.store, config: s.config, currency, log: s.log });
   const addToCart = new ProductAddToCartService({
     cart,
     dialogs: s.dialogs,

@@ -1,11 +1,16 @@
+import { AdoptedOrderNotice } from '../core/shell/AdoptedOrderNotice';
+import { CheckoutAttempts } from '../services/CheckoutAttempts';
 import { DBService } from '../services/DBService';
+import { OrderAdoption } from '../services/OrderAdoption';
 import { OrderHistoryService } from '../services/OrderHistoryService';
 import { OrderService } from '../services/OrderService';
 import type { Logger, SecretStore, SqliteDriver } from '../platform/ports';
 import { USER_RECORD_SECRET } from '../services/AuthenticationService';
 import type { AppEvents } from '../services/AppEvents';
 import type { ConfigurationService } from '../services/ConfigurationService';
+import type { Dialogs } from '../services/Dialogs';
 import type { KeyValueStore } from '../services/KeyValueStore';
+import type { Navigator } from '../services/Navigator';
 import type { RealTimeWebService } from '../services/RealTimeWebService';
 import type { CatalogServices } from './catalogServices';
 
@@ -32,6 +37,10 @@ export function buildOrderHistory(s: OrderingInputs): DBService {
 
 export interface OrderingServices {
   orders: OrderService;
+  /** What the checkout keeps of a cart on its way to an order, across taps and restarts. */
+  attempts: CheckoutAttempts;
+  /** Takes in orders the platform made while their answer was lost. */
+  adoption: OrderAdoption;
   db: DBService;
   /** The history as its screens list it; the details screen finds its order in what the list loaded. */
   history: OrderHistoryService;
@@ -61,4 +70,20 @@ export function buildOrderService(s: OrderingInputs, catalog: Pick<CatalogServic
     clock: Date,
     log: s.log,
   });
+}
+
+/**
+ * The checkout's memory and the adoption of orders whose answer was lost, over the one order
+ * service, with the notice that tells the customer of an adopted order.
+ */
+export function buildCheckoutMemory(
+  s: OrderingInputs,
+  orders: OrderService,
+  catalog: Pick<CatalogServices, 'cart'>,
+  ui: { dialogs: Dialogs; navigator: Navigator },
+) {
+  const attempts = new CheckoutAttempts(s.store);
+  const adoption = new OrderAdoption({ orders, attempts, cart: catalog.cart, events: s.events, log: s.log });
+  const adoptedNotice = new AdoptedOrderNotice({ events: s.events, dialogs: ui.dialogs, nav: ui.navigator, t: s.t });
+  return { attempts, adoption, adoptedNotice };
 }

@@ -62,10 +62,11 @@ describe('the services of the app', () => {
     expect(await built.ordering()).toBe(ordering);
     const { orders } = ordering;
     const { cart } = await built.catalog();
-    cart.add({ product: { id: 7, name: 'Cola', price: 2 }, count: 3 });
-    orders.saveOrder({ id: 70001, status: 0 });
-    orders.clearSaved(true);
-    expect(cart.currentCart()).toEqual([]);
+    const cola = { product: { id: 7, name: 'Cola', price: 2 }, count: 3 };
+    orders.saveOrder({ id: 70001, status: 7 });
+    orders.storeCartItemsForOrder(70001, [cola]);
+    orders.returnItemsToCart();
+    expect(cart.currentCart()).toEqual([cola]);
 
     await built.auth.logOut();
     await vi.waitFor(() => expect(sqlite.bytes(DB_CONSTANTS.DB_NAME)).toBeUndefined());

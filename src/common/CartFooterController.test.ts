@@ -17,7 +17,7 @@ function setUp(cartMode: boolean) {
   const cart = new CartService({
     events,
     store: new KeyValueStore(new MemoryKeyValueBackend(), 'TROVIK_PELORA', silent),
-    config: { getNormalDeliveryPrice: () => 2, getUrgentDeliveryPrice: () => 5 },
+    config: { getNormalDeliveryPrice: () => 2, getUrgentDeliveryPrice: () => 5, getCurrencyId: () => 'USD' },
     currency,
     log: silent,
   });

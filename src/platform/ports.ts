@@ -16,6 +16,17 @@ export interface HttpRequest {
   /** JSON text, for POST and PATCH. */
   body?: string;
   timeoutMs: number;
+  /**
+   * For a request that may change something on the platform (an order): it is not cancelled at
+   * its time-out. `send` still fails then, and the exchange goes on until `withinMs` after the
+   * start; an answer arriving by then is handed to `receive` instead.
+   */
+  lateAnswer?: LateAnswer;
+}
+
+export interface LateAnswer {
+  withinMs: number;
+  receive(answer: HttpAnswer): void;
 }
 
 /** An answer arrived (any status). `text` is the raw body. */

@@ -1,4 +1,5 @@
 import type { Distributor } from './DistributorsService';
+import type { OrderRecord } from './OrderRecord';
 
 /** The application events and the value each carries. */
 export interface AppEventMap {
@@ -20,6 +21,8 @@ export interface AppEventMap {
   'realtime connected': undefined;
   'task rated': undefined;
   'rating failed': undefined;
+  /** An order the platform made although its answer was lost, now stored as if created. */
+  'order adopted': OrderRecord;
 }
 
 export type AppEventName = keyof AppEventMap;

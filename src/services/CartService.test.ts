@@ -25,14 +25,18 @@ const bundle: CartProduct = {
 };
 const depot: Distributor = { id: 7, name: 'Ermita Drinks Depot', external_id: 'MNL-002', lat: 14.61, lng: 120.98 };
 
-function setUp(options: { normal?: unknown; urgent?: unknown; backend?: MemoryKeyValueBackend } = {}) {
+function setUp(options: { normal?: unknown; urgent?: unknown; backend?: MemoryKeyValueBackend; currency?: string | null } = {}) {
   const events = new AppEvents();
   const heard: string[] = [];
   events.on('cartCountUpdated', (count) => heard.push(`count ${count}`));
   events.on('cartUpdated', (count) => heard.push(`updated ${count}`));
   events.on('selectedDistributorUpdated', (d) => heard.push(`distributor ${d?.id ?? 'none'}`));
   const store = new KeyValueStore(options.backend ?? new MemoryKeyValueBackend(), 'TROVIK_PELORA', silent);
-  const config = { getNormalDeliveryPrice: () => options.normal ?? 0, getUrgentDeliveryPrice: () => options.urgent ?? 0 };
+  const config = {
+    getNormalDeliveryPrice: () => options.normal ?? 0,
+    getUrgentDeliveryPrice: () => options.urgent ?? 0,
+    getCurrencyId: () => (options.currency === undefined ? 'USD' : options.currency),
+  };
   const make = () => new CartService({ events, store, config, currency: (amount) => formatCurrency(amount, 'USD'), log: silent });
   return { cart: make(), make, store, heard };
 }
@@ -102,12 +106,18 @@ describe('getTotalInCart', () => {
 
 describe('getIntForCharge', () => {
   it.each([
-    [27.5, 2750],
-    [19.99, 1999],
-    [0, 0],
-  ])('a total of %d is charged as %d minor units', (price, minor) => {
-    const { cart } = setUp();
-    cart.add(line({ id: 1, name: 'Cola', price }, 1));
+    { total: 27.5, currency: 'USD', minor: 2750 },
+    { total: 19.99, currency: 'USD', minor: 1999 },
+    { total: 0, currency: 'USD', minor: 0 },
+    // Zero-decimal currencies are charged in the unit itself, whatever decimals they are shown with.
+    { total: 4444, currency: 'CLP', minor: 4444 },
+    { total: 125000, currency: 'VND', minor: 125000 },
+    { total: 1.2345, currency: 'KWD', minor: 1235 },
+    { total: 27.5, currency: 'PHP', minor: 2750 },
+    { total: 27.5, currency: null, minor: 2750 },
+  ])('a total of $total $currency is charged as $minor minor units', ({ total, currency, minor }) => {
+    const { cart } = setUp({ currency });
+    cart.add(line({ id: 1, name: 'Cola', price: total }, 1));
     expect(cart.getIntForCharge()).toBe(minor);
   });
 });

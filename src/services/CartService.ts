@@ -2,6 +2,7 @@ import type { Logger } from '../platform/ports';
 import type { AppEvents } from './AppEvents';
 import type { Distributor } from './DistributorsService';
 import { knownPoint, type Point, type PointLike } from './LocationUtil';
+import { minorUnits } from './CurrencyFormat';
 import type { KeyValueStore } from './KeyValueStore';
 import { isRecord } from './WebServiceFailure';
 
@@ -75,12 +76,10 @@ export function offerPrice(product: CartProduct): number | null {
 export interface CartServiceDeps {
   events: Pick<AppEvents, 'emit'>;
   store: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
-  config: { getNormalDeliveryPrice(): unknown; getUrgentDeliveryPrice(): unknown };
+  config: { getNormalDeliveryPrice(): unknown; getUrgentDeliveryPrice(): unknown; getCurrencyId(): string | null };
   /** The currency format of the current merchant. */
   currency: (amount: number) => string;
   log: Logger;
-  /** Runs whenever the cart is emptied: what was kept about sending these lines no longer applies. */
-  onCleared?: () => void;
 }
 
 /**
@@ -152,11 +151,12 @@ export class CartService {
   }
 
   /**
-   * The charge amount in minor units: the total times 100, brought to a whole number, since a
-   * double such as 19.99 × 100 (1998.9999999999998) is no amount a card can be charged.
+   * The charge amount in the merchant currency's minor units (cents of a dollar, whole pesos of
+   * CLP), brought to a whole number: a card is charged in that unit, and a double such as
+   * 19.99 × 100 (1998.9999999999998) is no amount a card can be charged.
    */
   getIntForCharge(): number {
-    return Math.round(this.getTotalInCart() * 100);
+    return minorUnits(this.getTotalInCart(), this._d.config.getCurrencyId());
   }
 
   /** "count x unit = line total" for the product's line, or none when it has no line. */
@@ -220,7 +220,6 @@ export class CartService {
     this._selectedDistributor = null;
     this._currentDestination = null;
     this._d.store.remove(CART_KEY);
-    this._d.onCleared?.();
     this._announceLines();
   }
 

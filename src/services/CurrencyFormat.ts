@@ -21,6 +21,26 @@ export const CURRENCY_FORMATS: Readonly<Record<string, CurrencyStyle>> = {
   CLP: { symbol: '$', thousands: '.', decimal: ',', decimals: 0 },
 };
 
+/**
+ * ISO 4217 exponents that are not 2: card charges are counted in the currency's minor unit, which
+ * for these is the unit itself (CLP, VND, JPY…) or a thousandth (BHD, KWD…). Every other code
+ * counts hundredths. This is not how many decimals an amount is shown with (VND shows two).
+ */
+export const MINOR_UNIT_EXPONENTS: Readonly<Record<string, number>> = {
+  BIF: 0, CLP: 0, DJF: 0, GNF: 0, ISK: 0, JPY: 0, KMF: 0, KRW: 0, PYG: 0, RWF: 0, UGX: 0, UYI: 0, VND: 0, VUV: 0,
+  XAF: 0, XOF: 0, XPF: 0,
+  BHD: 3, IQD: 3, JOD: 3, KWD: 3, LYD: 3, OMR: 3, TND: 3,
+  CLF: 4, UYW: 4,
+};
+
+const DEFAULT_MINOR_UNIT_EXPONENT = 2;
+
+/** The amount in whole minor units of the currency: 4444 CLP is 4444, 19.99 USD is 1999 (never 1998.9999999999998). */
+export function minorUnits(amount: number, currencyId: string | null | undefined): number {
+  const exponent = currencyId && Object.hasOwn(MINOR_UNIT_EXPONENTS, currencyId) ? MINOR_UNIT_EXPONENTS[currencyId] : DEFAULT_MINOR_UNIT_EXPONENT;
+  return Math.round(amount * 10 ** exponent);
+}
+
 /** A code outside the table, or none: no symbol of its own. */
 const UNKNOWN_CURRENCY_FORMAT: CurrencyStyle = { symbol: '', thousands: '.', decimal: ',', decimals: 2 };
 

@@ -41,7 +41,7 @@ function setUp(options: { asap?: unknown; normal?: unknown; stored?: Record<stri
     getNormalOrderSchedulingOffset: () => (options.normal === undefined ? 1440 : options.normal) as number | null,
     getCurrencyId: () => 'php',
   };
-  const cart = { getTotalInCart: () => 52, clearAll: vi.fn() };
+  const cart = { getTotalInCart: () => 52, add: vi.fn() };
   const added: { order: OrderRecord; items: readonly CartItem[] | null }[] = [];
   const history = {
     added,
@@ -63,8 +63,8 @@ type SetUp = ReturnType<typeof setUp>;
 
 function create(s: SetUp, overrides: Partial<{ customer: CustomerRecord; urgent: boolean; distributor: Distributor | null; address: string | null;
   location: { lat?: number | null; lng?: number | null } | null; test: boolean; comment: string | null; extras: Record<string, unknown> | null }> = {}) {
-  const o = { customer, urgent: false, distributor: null, address: 'Roxas Blvd 1', location: manila, test: false, comment: null, extras: null, ...overrides };
-  return s.orders.createOrder(o.customer, items, o.urgent, o.distributor, o.address, o.location, o.test, 'nonce-1', o.comment, o.extras);
+  const draft = { customer, items, urgent: false, distributor: null, address: 'Roxas Blvd 1', location: manila, test: false, comment: null, extras: null, ...overrides };
+  return s.orders.createOrder(draft, 'nonce-1');
 }
 
 async function sentOrder(overrides: Parameters<typeof create>[1] = {}) {
@@ -94,6 +94,7 @@ describe('create-order payload', () => {
         extras: { team_ids: [12, 14] },
       },
       'nonce-1',
+      undefined,
     );
   });
 
@@ -210,12 +211,14 @@ describe('creating an order', () => {
   });
 
   const refused = { status: 'error', rc: 2, message: 'Invalid nonce' };
+  // A success whose task cannot be read may still have made the order: it fails as an unreadable success, not as a refusal.
+  const unreadable = { status: 200 };
   it.each([
     ['the platform refuses', () => Promise.reject(refused), refused],
-    ['the answer has no task', () => Promise.resolve({ status: 'ok' }), { status: 'error' }],
-    ['the task has no id', () => Promise.resolve({ status: 'ok', task: { status: 0 } }), { status: 'error' }],
-    ['the task id is text', () => Promise.resolve({ status: 'ok', task: { id: '41' } }), { status: 'error' }],
-    ['the task id is not whole', () => Promise.resolve({ status: 'ok', task: { id: 41.5 } }), { status: 'error' }],
+    ['the answer has no task', () => Promise.resolve({ status: 'ok' }), unreadable],
+    ['the task has no id', () => Promise.resolve({ status: 'ok', task: { status: 0 } }), unreadable],
+    ['the task id is text', () => Promise.resolve({ status: 'ok', task: { id: '41' } }), unreadable],
+    ['the task id is not whole', () => Promise.resolve({ status: 'ok', task: { id: 41.5 } }), unreadable],
   ])('when %s it rejects and stores nothing', async (_case, answer, failure) => {
     const s = setUp();
     s.api.createOrder.mockImplementationOnce(answer as OrderApi['createOrder']);
@@ -226,6 +229,72 @@ describe('creating an order', () => {
     expect(s.orders.getActiveOrder()).toBeNull();
     expect(s.orders.getOngoingOrders(false)).toEqual([]);
     expect(s.heard).toEqual([]);
+  });
+});
+
+describe('a new order starts from nothing', () => {
+  it('inherits no field, item or tracking configuration of an earlier saved order that was not put away', async () => {
+    const s = setUp();
+    s.orders.saveOrder({ id: 30, status: 2, notes: ['Comment by customer:\nback door'], driver: { id: 3, name: 'Ben' }, extras: { team_ids: [9] } });
+    s.orders.storeCartItemsForOrder(30, [{ product: cola, count: 9 }]);
+    s.orders.storeSharedLocationConfig({ uuid: 'share-30' }, 30);
+    s.api.createOrder.mockResolvedValueOnce({ status: 'ok', task: { id: 41, status: 0, total_price: 52, way_points: [{ id: 1, address: 'Roxas Blvd 1' }] } });
+    await create(s);
+    expect(s.orders.getSavedOrder()).toEqual({ id: 41, status: 0, total_price: 52, way_points: [{ id: 1, address: 'Roxas Blvd 1' }], driver: null });
+    expect(s.store.get(KEYS.CART)).toEqual(items);
+    expect(s.orders.getSharedLocationConfig()).toBeNull();
+    // The earlier order is still followed from the ongoing list with its own items and configuration.
+    expect(s.store.get(KEYS.ONGOING_INVENTORIES)).toEqual({ 30: [{ product: cola, count: 9 }], 41: items });
+    expect(s.store.get(KEYS.ONGOING_SHARED_CONFIGS)).toEqual({ 30: { uuid: 'share-30' } });
+  });
+});
+
+describe('an order whose answer was lost', () => {
+  it('a late answer gives the created order, with the stop sent, and stores nothing itself', async () => {
+    const s = setUp();
+    s.api.createOrder.mockRejectedValueOnce({ status: 0 });
+    const late: OrderRecord[] = [];
+    await expect(s.orders.createOrder({ customer, items, urgent: false, distributor: null, address: 'Roxas Blvd 1', location: manila, test: false, comment: null, extras: null }, 'nonce-1', (order) => late.push(order))).rejects.toEqual({ status: 0 });
+    const answerLate = s.api.createOrder.mock.calls[0]![2]!;
+    answerLate({ status: 'ok', task: { status: 0 } });
+    answerLate({ status: 'ok', task: { id: 41, status: 0 } });
+    expect(late).toEqual([{ id: 41, status: 0, way_points: (s.api.createOrder.mock.calls[0]![0] as { way_points: unknown }).way_points }]);
+    expect(s.orders.getSavedOrder()).toBeNull();
+  });
+
+  it('an adopted order is stored as a created one', () => {
+    const s = setUp();
+    s.orders.adoptOrder({ id: 41, status: 1 }, items);
+    expect(s.orders.getSavedOrder()).toEqual({ id: 41, status: 1 });
+    expect(s.orders.getActiveOrder()).toEqual({ id: 41, status: 1 });
+    expect(s.orders.getOngoingOrders(false)).toEqual([{ id: 41, status: 1 }]);
+    expect(s.store.get(KEYS.ONGOING_INVENTORIES)).toEqual({ 41: items });
+  });
+
+  it.each([
+    { case: 'still under way', status: 2, active: 30 },
+    { case: 'delivered', status: 4, active: 41 },
+  ])('beside an active order $case, an adopted order takes its place only when that one is over', ({ status, active }) => {
+    const s = setUp();
+    s.orders.saveOrder({ id: 30, status });
+    s.orders.setActiveOrder({ id: 30, status });
+    s.orders.adoptOrder({ id: 41, status: 0 }, items);
+    expect(s.orders.getActiveOrder()?.id).toBe(active);
+    expect(s.orders.getOngoingOrders(false).map((order) => order.id)).toEqual([30, 41]);
+    expect(s.store.get<Record<string, unknown>>(KEYS.ONGOING_INVENTORIES)![41]).toEqual(items);
+  });
+});
+
+describe('returning an order to the cart', () => {
+  it.each([
+    { case: 'its own entry', stored: { [KEYS.CURRENT_ORDER]: { id: 41, status: 7 }, [KEYS.ONGOING_INVENTORIES]: { 41: items } }, returned: true },
+    { case: 'the saved cart', stored: { [KEYS.CURRENT_ORDER]: { id: 41, status: 7 }, [KEYS.CART]: items }, returned: true },
+    { case: 'no items', stored: { [KEYS.CURRENT_ORDER]: { id: 41, status: 7 } }, returned: false },
+  ])('puts the saved order items back into the cart from $case', async ({ stored, returned }) => {
+    const s = setUp({ stored });
+    await s.load();
+    expect(s.orders.returnItemsToCart()).toBe(returned);
+    expect(s.cart.add.mock.calls.map(([item]) => item)).toEqual(returned ? items : []);
   });
 });
 
@@ -426,17 +495,16 @@ describe('clearing the saved order', () => {
   };
 
   it.each([
-    ['with the cart flag: the finished order goes to the history', [true], [{ order: saved, items }], true, ['42']],
-    ['with both flags: no history', [true, true], [], true, ['41', '42']],
-    ['without arguments: the cart stays', [], [], false, ['41', '42']],
-  ] as const)('%s', async (_case, args, added, cartCleared, inventoriesLeft) => {
+    ['put away: the finished order goes to the history', [true], [{ order: saved, items }], ['42']],
+    ['put away as not finished: no history', [true, true], [], ['41', '42']],
+    ['without arguments: only the saved order is forgotten', [], [], ['41', '42']],
+  ] as const)('%s', async (_case, args, added, inventoriesLeft) => {
     const s = setUp({ stored });
     await s.load();
     s.orders.getOngoingOrders(true);
     s.orders.setActiveOrder(saved);
     s.orders.clearSaved(...args);
     expect(s.history.added).toEqual(added);
-    expect(s.cart.clearAll).toHaveBeenCalledTimes(cartCleared ? 1 : 0);
     for (const key of [KEYS.CURRENT_ORDER, KEYS.CART, KEYS.CURRENT_SHARED_CONFIGURATION]) expect(s.store.get(key)).toBeNull();
     expect(Object.keys(s.store.get(KEYS.ONGOING_INVENTORIES)!)).toEqual(inventoriesLeft);
     expect(s.store.get(KEYS.ONGOING_SHARED_CONFIGS)).toEqual(stored[KEYS.ONGOING_SHARED_CONFIGS]);
@@ -459,7 +527,6 @@ describe('clearing the saved order', () => {
     });
     s.orders.clearSaved(true);
     expect(s.log.error).toHaveBeenCalledWith('order not added to the history', expect.any(Error));
-    expect(s.cart.clearAll).toHaveBeenCalledOnce();
     expect(s.orders.getSavedOrder()).toBeNull();
   });
 });
@@ -485,12 +552,11 @@ describe('cancelling', () => {
   it.each([
     ['an order: it goes to the history with status 7', order, [{ order: { ...order, status: 7 }, items }]],
     ['a maintenance ticket: nothing goes to the history', ticket, []],
-  ])('cancelling %s, and the cart and saved order are cleared', async (_case, active, added) => {
+  ])('cancelling %s, and the saved order is cleared', async (_case, active, added) => {
     const { s, answer } = await cancelling(active, active.id);
     expect(answer).toEqual({ status: 'ok' });
     expect(s.api.cancelOrder).toHaveBeenCalledWith(active.id);
     expect(s.history.added).toEqual(added);
-    expect(s.cart.clearAll).toHaveBeenCalledOnce();
     expect(s.orders.getSavedOrder()).toBeNull();
     expect(s.orders.getActiveOrder()).toBeNull();
     expect(s.orders.getOngoingOrders(true)).toEqual([other]);
@@ -514,7 +580,6 @@ describe('cancelling', () => {
     s.api.cancelOrder.mockRejectedValueOnce(refusal);
     await expect(s.orders.cancelOrder(41)).rejects.toBe(refusal);
     expect(s.history.added).toEqual([]);
-    expect(s.cart.clearAll).not.toHaveBeenCalled();
     expect(s.orders.getSavedOrder()).toEqual(order);
     expect(s.orders.getOngoingOrders(true)).toEqual([order]);
   });

@@ -9,7 +9,8 @@ import { knownPoint, type PointLike } from './LocationUtil';
 import { isMaintenanceTicket, isOrderRecord, type OrderRecord } from './OrderRecord';
 import { ORDER_STATUS } from './OrderStatus';
 import type { PlatformBody, PriceAnswer, RealTimeWebService, TaskAnswer } from './RealTimeWebService';
-import { isRecord, type PlatformError } from './WebServiceFailure';
+import { isDone } from './OrderHelper';
+import { isRecord, type TransportFailure } from './WebServiceFailure';
 
 /** Where the active-order store keeps its parts. */
 export const STORAGE_CONSTANTS = {
@@ -61,6 +62,21 @@ export type CreateOrderPayload = {
   extras?: Record<string, unknown>;
 };
 
+/** Everything an order is made from, as the cart screen chose it. */
+export interface OrderDraft {
+  customer: CustomerRecord;
+  items: readonly CartItem[];
+  urgent: boolean;
+  distributor: Distributor | null;
+  /** None or empty: the order goes by its point alone. */
+  address: string | null;
+  location: PointLike | null;
+  test: boolean;
+  /** None when the customer wrote nothing. */
+  comment: string | null;
+  extras: Record<string, unknown> | null;
+}
+
 export interface MaintenanceTicket {
   address: string;
   phone: string;
@@ -78,7 +94,7 @@ export interface OrderServiceDeps {
   api: OrderApi;
   store: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
   config: Pick<ConfigurationService, 'getAsapOrderSchedulingOffset' | 'getNormalOrderSchedulingOffset' | 'getCurrencyId'>;
-  cart: Pick<CartService, 'getTotalInCart' | 'clearAll'>;
+  cart: Pick<CartService, 'getTotalInCart' | 'add'>;
   history: OrderHistory;
   events: Pick<AppEvents, 'emit'>;
   t: (key: string) => string;
@@ -108,35 +124,53 @@ export class OrderService {
 
   /**
    * Sends the order and makes the created one the saved and active order, with its cart items.
-   * A failure is passed on as it came and nothing is stored; so is an answer whose task has no
-   * whole-number id, since nothing of it could be tracked, cancelled or put in the history.
+   * A failure is passed on as it came and nothing is stored. An answer whose task has no
+   * whole-number id fails as an unreadable success (HTTP 200 without a usable body): the platform
+   * may have made the order, but nothing of it could be tracked, cancelled or put in the history.
+   * A created order whose answer arrives after the request timed out goes to `lateOrder`, unstored.
    */
-  async createOrder(
-    customer: CustomerRecord,
-    items: readonly CartItem[],
-    urgent: boolean,
-    distributor: Distributor | null,
-    address: string | null,
-    location: PointLike | null,
-    test: boolean,
-    nonce: string,
-    comment: string | null,
-    extras: Record<string, unknown> | null,
-  ): Promise<OrderRecord> {
-    const payload = this._buildOrder(customer, items, urgent, distributor, address, location, test, comment, extras);
-    const answer: TaskAnswer = await this._d.api.createOrder(payload, nonce);
-    const task = answer.task;
-    if (!isOrderRecord(task)) {
-      this._d.log.error('created order refused: its task has no id');
-      const failure: PlatformError = { status: 'error' };
+  async createOrder(draft: OrderDraft, nonce: string, lateOrder?: (order: OrderRecord) => void): Promise<OrderRecord> {
+    const payload = this._buildOrder(draft);
+    const orderOf = (answer: TaskAnswer): OrderRecord | null => {
+      const task = answer.task;
+      if (!isOrderRecord(task)) return null;
+      // The platform may answer without the stop it was sent; tracking needs it.
+      return Array.isArray(task.way_points) && task.way_points.length > 0 ? task : { ...task, way_points: payload.way_points };
+    };
+    const late = lateOrder && ((answer: TaskAnswer) => {
+      const order = orderOf(answer);
+      if (order) lateOrder(order);
+    });
+    const order = orderOf(await this._d.api.createOrder(payload, nonce, late));
+    if (!order) {
+      this._d.log.error('created order unreadable: its task has no id');
+      const failure: TransportFailure = { status: 200 };
       throw failure;
     }
-    // The platform may answer without the stop it was sent; tracking needs it.
-    const order: OrderRecord = Array.isArray(task.way_points) && task.way_points.length > 0 ? task : { ...task, way_points: payload.way_points };
+    this._storeCreated(order, draft.items);
+    return order;
+  }
+
+  /**
+   * An order the platform made although its answer was lost, stored as a created one. Beside
+   * another order still under way it joins the ongoing orders without taking that one's place.
+   */
+  adoptOrder(order: OrderRecord, items: readonly CartItem[]): void {
+    const active = this.getActiveOrder();
+    if (active && active.id !== order.id && !isDone(active) && active.status !== ORDER_STATUS.REJECTED) {
+      this.addToOngoing(order);
+      this._setEntry(STORAGE_CONSTANTS.ONGOING_INVENTORIES, String(order.id), items);
+      return;
+    }
+    this._storeCreated(order, items);
+  }
+
+  /** A new order starts from nothing: no field, item or tracking configuration of the order saved before it. */
+  private _storeCreated(order: OrderRecord, items: readonly CartItem[]): void {
+    this.clearSaved();
     this.saveOrder(order);
     this.setActiveOrder(order);
     this.storeCartItemsForOrder(order.id, items);
-    return order;
   }
 
   /** After the platform took the cancellation: the order goes to the history as cancelled and leaves the store. */
@@ -178,17 +212,7 @@ export class OrderService {
 
   // ------------------------------------------------------------ payload
 
-  _buildOrder(
-    customer: CustomerRecord,
-    items: readonly CartItem[],
-    urgent: boolean,
-    distributor: Distributor | null,
-    address: string | null,
-    location: PointLike | null,
-    test: boolean,
-    comment: string | null,
-    extras: Record<string, unknown> | null,
-  ): CreateOrderPayload {
+  _buildOrder({ customer, items, urgent, distributor, address, location, test, comment, extras }: OrderDraft): CreateOrderPayload {
     const wayPoint: WayPoint = { ...customerFields(customer, ['email', 'name', 'phone']), asap: urgent, scheduled_at: this._calcScheduledAt(urgent) };
     const point = knownPoint(location);
     if (point) {
@@ -325,13 +349,14 @@ export class OrderService {
   }
 
   /**
-   * Forgets the saved order, its cart and its tracking configuration. With `clearCart` the cart
-   * is emptied too and, unless `ongoing` says the order did not finish (it was cancelled, is still
-   * followed from the ongoing list, or is dropped at launch), it goes to the history with its
-   * items. The active order and the ongoing list stay as they are.
+   * Forgets the saved order, its cart and its tracking configuration. With `putAway` the order is
+   * over for the app: unless `ongoing` says it did not finish (it was cancelled, is still followed
+   * from the ongoing list, or is dropped at launch), it goes to the history with its items. The
+   * customer's cart is not touched: its lines went with the order when it was placed, and what it
+   * holds now is the next order's. The active order and the ongoing list stay as they are.
    */
-  clearSaved(clearCart = false, ongoing?: boolean): void {
-    if (clearCart) {
+  clearSaved(putAway = false, ongoing?: boolean): void {
+    if (putAway) {
       const saved = this.getSavedOrder();
       if (saved && !ongoing) {
         const key = String(saved.id);
@@ -339,11 +364,20 @@ export class OrderService {
         this._removeEntry(STORAGE_CONSTANTS.ONGOING_INVENTORIES, key);
         this._addToHistory(saved, items);
       }
-      this._d.cart.clearAll();
     }
     this._d.store.remove(STORAGE_CONSTANTS.CURRENT_ORDER);
     this._d.store.remove(STORAGE_CONSTANTS.CART);
     this._d.store.remove(STORAGE_CONSTANTS.CURRENT_SHARED_CONFIGURATION);
+  }
+
+  /**
+   * The saved order's items go back into the cart, so that a cancelled order can be sent again as
+   * it was; a line of the same product takes the order's count. False when the order kept none.
+   */
+  returnItemsToCart(): boolean {
+    const items = this.getCartForActiveOrder() ?? [];
+    for (const item of items) this._d.cart.add({ product: item.product, count: item.count });
+    return items.length > 0;
   }
 
   /** Sign-out: nothing of the signed-out customer's orders stays, in memory or stored. */

@@ -274,6 +274,44 @@ describe('RealTimeWebService framing: time-outs', () => {
   });
 });
 
+describe('RealTimeWebService framing: late answers', () => {
+  /** Creates an order through a transport that times out, then gives `late` as the late answer. */
+  async function createLate(late: HttpAnswer | null) {
+    const { service, transport, log } = setup();
+    transport.on('POST', '/api/customer/task/create', () => 'no-answer');
+    const received: unknown[] = [];
+    await expect(service.createOrder({ title: 'Bar' }, 'n-1', (answer) => received.push(answer))).rejects.toStrictEqual({ status: 0 });
+    const request = transport.lastRequest();
+    if (late) request.lateAnswer!.receive(late);
+    return { request, received, log };
+  }
+
+  it('an order request waits a minute for a late answer and hands over its success', async () => {
+    const { request, received } = await createLate({ status: 200, text: JSON.stringify({ status: 'ok', task: { id: 70001 } }) });
+    expect(request.timeoutMs).toBe(10000);
+    expect(request.lateAnswer!.withinMs).toBe(60000);
+    expect(received).toEqual([{ status: 'ok', task: { id: 70001 } }]);
+  });
+
+  it.each([
+    { case: 'a refusal', late: { status: 200, text: JSON.stringify({ status: 'error', rc: 2, message: 'used' }) } },
+    { case: 'an error status', late: { status: 502, text: 'Bad gateway' } },
+    { case: 'a body that is not JSON', late: { status: 200, text: '<html>' } },
+  ])('a late answer that is $case is logged and dropped', async ({ late }) => {
+    const { received, log } = await createLate(late);
+    expect(received).toEqual([]);
+    expect(log.error).toHaveBeenCalledWith('late answer dropped', 'POST', expect.stringContaining('/api/customer/task/create'));
+  });
+
+  it('other requests take no late answer', async () => {
+    const { service, transport } = setup();
+    answerAll(transport, ok);
+    await service.getNonce();
+    await service.createCharge({ amount: 100, description: 'x', currency: 'USD' });
+    expect(transport.requests.map((request) => request.lateAnswer)).toEqual([undefined, undefined]);
+  });
+});
+
 describe('RealTimeWebService endpoints', () => {
   const signUpFields = { name: 'Ana', address: 'Main St 1', email: 'ana@x.test', phone: '+15550002', password: 'pw-1' };
   const signUpBase = { ...signUpFields, lat: 1.5, lng: 2.5 };

@@ -15,6 +15,11 @@ import {
 
 /** Time-out of every request, unless an interceptor shortens it. */
 export const REQUEST_TIMEOUT_MS = 10000;
+/**
+ * How long a create-order exchange is kept open after its time-out: the platform may still make
+ * the order, and its late answer is the app's one way to learn the order's id.
+ */
+export const LATE_ANSWER_MS = 60000;
 
 const TOO_MANY_REQUESTS = 429;
 
@@ -32,6 +37,8 @@ export interface RequestDescription {
   /** POST and PATCH only. */
   body?: Params;
   headers?: Record<string, string>;
+  /** Takes the body of a success that arrives after the request timed out (see `LATE_ANSWER_MS`). */
+  lateBody?: (body: PlatformBody) => void;
 }
 
 // Answers: the fields the app reads. The platform sends more, kept as received.
@@ -258,9 +265,14 @@ export class RealTimeWebService {
     return this._post(WEB_SERVICE_PATHS.CALCULATE_PRICE, { ...order });
   }
 
-  /** Sends the order with this nonce (replacing any it held). */
-  createOrder(order: Params, nonce: string): Promise<TaskAnswer> {
-    return this._post(WEB_SERVICE_PATHS.CREATE_ORDER, { ...order, nonce });
+  /**
+   * Sends the order with this nonce (replacing any it held). A success that arrives after the
+   * time-out goes to `lateAnswer`: the order was made although the request failed.
+   */
+  createOrder(order: Params, nonce: string, lateAnswer?: (answer: TaskAnswer) => void): Promise<TaskAnswer> {
+    const config = this._generateRequestConfig(this._address(WEB_SERVICE_PATHS.CREATE_ORDER), 'POST', { ...order, nonce });
+    if (lateAnswer) config.lateBody = lateAnswer;
+    return this._sendRequest(config) as Promise<TaskAnswer>;
   }
 
   cancelOrder(taskId: number): Promise<PlatformBody> {
@@ -340,6 +352,17 @@ export class RealTimeWebService {
       timeoutMs: REQUEST_TIMEOUT_MS,
     };
     if (config.body) request.body = JSON.stringify(config.body);
+    const { lateBody } = config;
+    if (lateBody) {
+      request.lateAnswer = {
+        withinMs: LATE_ANSWER_MS,
+        receive: (answer) => {
+          const sorted = sortAnswer(answer);
+          if ('body' in sorted && isRecord(sorted.body) && !isPlatformError(sorted.body)) lateBody(sorted.body);
+          else this._log.error('late answer dropped', request.method, redactUrl(request.url));
+        },
+      };
+    }
     for (const interceptor of this._interceptors) if (interceptor.request) request = interceptor.request(request);
 
     let answer: HttpAnswer;

@@ -6,22 +6,18 @@ import type { AppEvents } from '../../services/AppEvents';
 import type { AuthenticationService } from '../../services/AuthenticationService';
 import { discountedPriceOf, type CartItem, type CartService } from '../../services/CartService';
 import type { ConfigurationService } from '../../services/ConfigurationService';
-import type { CustomerRecord } from '../../services/CustomerRecord';
-import type { Dialogs, ProgressHandle } from '../../services/Dialogs';
+import type { Dialogs } from '../../services/Dialogs';
 import type { Distributor, DistributorsService } from '../../services/DistributorsService';
 import type { DynamicLocationService } from '../../services/DynamicLocationService';
 import type { KeyValueStore } from '../../services/KeyValueStore';
 import { knownPoint, type DevicePosition, type LocationUtil, type PointLike } from '../../services/LocationUtil';
 import type { Navigator } from '../../services/Navigator';
 import type { NetworkHelper } from '../../services/NetworkHelper';
-import type { PlatformBody, PriceAnswer } from '../../services/RealTimeWebService';
-import { isPlatformError, isRecord } from '../../services/WebServiceFailure';
-import { CART_CONSTANTS } from '../../services/WebServicePaths';
 import type { ConfirmFoundLocationService } from '../location/ConfirmFoundLocationService';
 import { LocationDialogCancelled } from '../location/LocationDialog';
 import type { ProductAddToCartService } from '../product_add_to_cart/ProductAddToCartService';
 import { ScreenController } from '../shell/ScreenController';
-import { OrderAttempts } from './OrderAttempts';
+import { Checkout, type CheckoutOrdering } from './Checkout';
 import { isWithinWorkingHours } from './workingHours';
 
 /** Where the choice to show the test-order switch is kept across entries and restarts. */
@@ -31,29 +27,11 @@ export const MAGIC_TAP_NUMBER = 5;
 /** "Find me": a fix up to 30 s old will do, within 10 s, at high accuracy, without a low-accuracy retry. */
 export const FIND_ME_OPTIONS = { maximumAge: 30000, timeout: 10000, enableHighAccuracy: true } as const;
 
-/** What the checkout asks of the order service. */
-export interface CartOrders {
-  calculatePrice(items: readonly CartItem[], urgent: boolean, distributor: Distributor | null): Promise<PriceAnswer>;
-  createOrder(
-    customer: CustomerRecord,
-    items: readonly CartItem[],
-    urgent: boolean,
-    distributor: Distributor | null,
-    address: string | null,
-    location: PointLike | null,
-    test: boolean,
-    nonce: string,
-    comment: string | null,
-    extras: Record<string, unknown> | null,
-  ): Promise<unknown>;
-  createCharge(amount: number, description: string): Promise<PlatformBody>;
-}
-
 export interface CartCatalog {
   cart: Pick<
     CartService,
     | 'currentCart' | 'getTotalInCart' | 'getExtraDeliveryPrice' | 'updateUrgency' | 'getIntForCharge'
-    | 'setCurrentDestinationLocation' | 'getSelectedDistributor' | 'store' | 'removeFromCart'
+    | 'setCurrentDestinationLocation' | 'getSelectedDistributor' | 'store' | 'removeFromCart' | 'clearAll'
   >;
   currency: (amount: number) => string;
   addToCart: Pick<ProductAddToCartService, 'open'>;
@@ -62,13 +40,14 @@ export interface CartCatalog {
 export interface CartScreenDeps {
   /** Resolves once to the catalog services; their code arrives on first use. */
   catalog: () => Promise<CartCatalog>;
-  /** Resolves once to the order service; its code arrives on first use. */
-  ordering: () => Promise<{ orders: CartOrders }>;
+  /** Resolves once to the ordering services; their code arrives on first use. */
+  ordering: () => Promise<CheckoutOrdering>;
   auth: Pick<AuthenticationService, 'isLoggedIn' | 'currentUser' | 'getLastUserLocation' | 'requestNonce' | 'clearNonce'>;
   config: Pick<
     ConfigurationService,
     | 'allowUrgentDelivery' | 'enableDynamicAddress' | 'enableFindMe' | 'showWholesalers' | 'forceStripePayments'
-    | 'enableLocationBasedCatalog' | 'isOpenAlways' | 'getOpeningHourInDay' | 'getClosingHourInDay'
+    | 'enableLocationBasedCatalog' | 'isOpenAlways' | 'getOpeningHourInDay' | 'getClosingHourInDay' | 'allowMultipleOrders'
+    | 'getCurrencyId'
   >;
   distributors: Pick<DistributorsService, 'getDistributors' | 'hasDistributors' | 'getDefaultDistributor'>;
   locationUtil: Pick<LocationUtil, 'geocodeAddress' | 'locateMe'>;
@@ -104,19 +83,6 @@ export interface CartData {
   comment: string;
 }
 
-/** The nonce of one create request; `unsure` when an earlier request with it may have made the order. */
-interface OrderNonce {
-  value: string;
-  unsure: boolean;
-}
-
-/** What follows a closed transaction: an alert, the order's screen, or nothing. */
-type TransactionEnd = (() => Promise<void>) | null;
-
-function messageOf(failure: unknown): string {
-  return isRecord(failure) && typeof failure.message === 'string' ? failure.message : '';
-}
-
 /**
  * The cart screen: the delivery address, distributor and urgency, the comment and the cart's
  * lines, and the checkout that sends them as an order. Created once; every entry reads the cart,
@@ -139,7 +105,6 @@ export class CartController extends ScreenController {
   customerAddress = '';
   customerLocation: PointLike | null = null;
   sending = false;
-  _retriedNonceOnce = false;
   /** Double taps on the urgent row in this screen's life. */
   dtCount = 0;
   readonly magicTapNumber = MAGIC_TAP_NUMBER;
@@ -149,17 +114,16 @@ export class CartController extends ScreenController {
   readonly geocodeAddress: (text: string) => Promise<AddressSuggestion[]>;
 
   private _parts: CartCatalog | null = null;
-  private _overlay: ProgressHandle | null = null;
   /** The no-location question is open: a second start waits for its answer like one during a transaction. */
   private _askingLocation = false;
-  private readonly _attempts: OrderAttempts;
+  private readonly _checkout: Checkout;
   private readonly _created: Promise<void>;
 
   constructor(private readonly _d: CartScreenDeps) {
     super(_d);
     this.addressSearch = _d.addressSearch;
     this.geocodeAddress = (text) => _d.locationUtil.geocodeAddress(text);
-    this._attempts = markRaw(new OrderAttempts(_d.store));
+    this._checkout = markRaw(new Checkout(_d));
     this._own(_d.events.on('cartUpdated', () => this._readCart()));
     this._own(_d.events.on('selectedDistributorUpdated', (distributor) => (this.distributor = distributor)));
     this._own(_d.events.on('cartOrderCompletedClicked', () => void this.handleCheckout()));
@@ -302,147 +266,19 @@ export class CartController extends ScreenController {
       return;
     }
     this.sending = true;
-    let end: TransactionEnd;
     try {
-      this._overlay = await this._d.dialogs.progress(this._d.t('submitting_order'));
-      end = await this._transact(parts);
-    } catch (error) {
-      this._d.log.error('checkout failed', error);
-      end = this._orderFailed('');
+      await this._checkout.run(parts.cart, {
+        urgent: this.data.urgent,
+        test: this.data.test,
+        comment: this.data.comment === '' ? null : this.data.comment,
+        distributor: this._distributorSent(),
+        address: this.customerAddress,
+        location: toRaw(this.customerLocation),
+        extras: this._extrasSent(),
+      });
     } finally {
-      await this._closeTransaction();
+      this.sending = false;
     }
-    await end?.();
-  }
-
-  // ------------------------------------------------------------ checkout steps
-
-  private async _transact(parts: CartCatalog): Promise<TransactionEnd> {
-    const { cart } = parts;
-    // The cart must survive whatever follows, a reload included.
-    this._attempts.forgetIfCartGone();
-    cart.store();
-    const { orders } = await this._d.ordering();
-    if (this._d.config.forceStripePayments() === true) {
-      try {
-        await orders.createCharge(cart.getIntForCharge(), this._d.t('CHECKOUT_VIEW.CHARGE_DESCRIPTION'));
-      } catch (failure) {
-        return () => this._alert('error_generic', messageOf(failure));
-      }
-    } else {
-      const price = await this._priceCheck(orders, parts);
-      // An answer that names no total is garbage: the customer is told, not left wondering.
-      if (price === 'unreadable') return this._orderFailed('');
-      if (price === 'declined') return null;
-    }
-    return this._placeOrder(orders, parts);
-  }
-
-  /**
-   * The platform prices the cart. A failed request lets the order go unchecked; an answer without
-   * a numeric total ends the transaction; a different total needs the customer's OK.
-   */
-  private async _priceCheck(orders: CartOrders, { cart }: CartCatalog): Promise<'accepted' | 'declined' | 'unreadable'> {
-    let answer: unknown;
-    try {
-      answer = await orders.calculatePrice(cart.currentCart(), this.data.urgent, this._distributorSent());
-    } catch {
-      return 'accepted';
-    }
-    const platformTotal = isRecord(answer) ? answer.total_price : undefined;
-    if (typeof platformTotal !== 'number' || !Number.isFinite(platformTotal)) return 'unreadable';
-    const cartTotal = cart.getTotalInCart();
-    if (platformTotal === cartTotal) return 'accepted';
-    await this._hideOverlay();
-    const t = this._d.t;
-    const accepted = await this._d.dialogs.confirm({
-      title: t('price_mismatch'),
-      message: [`${t('old_price')} ${cartTotal}`, `${t('new_price')} ${platformTotal}`, t('continue_with_order_creation')].join('\n'),
-      okText: t('ok'),
-      cancelText: t('cancel'),
-    });
-    if (!accepted) return 'declined';
-    this._overlay = await this._d.dialogs.progress();
-    return 'accepted';
-  }
-
-  private async _placeOrder(orders: CartOrders, parts: CartCatalog): Promise<TransactionEnd> {
-    const lines = parts.cart.currentCart();
-    const customer = this._d.auth.currentUser();
-    if (!customer) return this._orderFailed('');
-    const nonce = await this._nonce(lines);
-    if (!nonce) return this._orderFailed('');
-    await this._attempts.sending(lines, nonce.value);
-    try {
-      await orders.createOrder(
-        customer,
-        lines,
-        this.data.urgent,
-        this._distributorSent(),
-        this.customerAddress,
-        toRaw(this.customerLocation),
-        this.data.test,
-        nonce.value,
-        this.data.comment === '' ? null : this.data.comment,
-        this._extrasSent(),
-      );
-    } catch (failure) {
-      return this._afterRefusal(failure, nonce, orders, parts);
-    }
-    this._attempts.settled(lines);
-    this._d.auth.clearNonce();
-    return () => this._d.nav.go('order_completed');
-  }
-
-  /**
-   * The nonce for this cart's request: the one of an earlier request whose outcome is unknown (so
-   * the platform can refuse a second order), else the held or a new one. None for a cart whose
-   * resent nonce the platform refused, and when the platform gives none.
-   */
-  private async _nonce(lines: readonly CartItem[]): Promise<OrderNonce | null> {
-    const attempt = this._attempts.find(lines);
-    if (attempt) return attempt.refused ? null : { value: attempt.nonce, unsure: true };
-    try {
-      const value = await this._d.auth.requestNonce();
-      return typeof value === 'string' && value !== '' ? { value, unsure: false } : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * Only the platform's own refusal says that no order was made. An invalid nonce that had never
-   * been sent before is replaced by a new one, once; a refused nonce is never sent again.
-   */
-  private async _afterRefusal(failure: unknown, nonce: OrderNonce, orders: CartOrders, parts: CartCatalog): Promise<TransactionEnd> {
-    const lines = parts.cart.currentCart();
-    const message = messageOf(failure);
-    if (!isPlatformError(failure)) return this._orderFailed(message);
-    if (failure.rc !== CART_CONSTANTS.INVALID_NONCE_RC) {
-      if (!nonce.unsure) this._attempts.settled(lines);
-      return this._orderFailed(message);
-    }
-    this._d.auth.clearNonce();
-    if (nonce.unsure) {
-      this._attempts.refused(lines);
-      return this._orderFailed(message);
-    }
-    this._attempts.settled(lines);
-    if (this._retriedNonceOnce) return this._orderFailed(message);
-    this._retriedNonceOnce = true;
-    return this._placeOrder(orders, parts);
-  }
-
-  private async _closeTransaction(): Promise<void> {
-    this.sending = false;
-    this._retriedNonceOnce = false;
-    await this._hideOverlay();
-  }
-
-  private async _hideOverlay(): Promise<void> {
-    const overlay = this._overlay;
-    this._overlay = null;
-    await overlay?.hide().catch((error: unknown) => this._d.log.error('hiding the progress overlay failed', error));
   }
 
   private async _goOnWithoutLocation(): Promise<boolean> {
@@ -463,10 +299,6 @@ export class CartController extends ScreenController {
   private _extrasSent(): Record<string, unknown> | null {
     if (this._d.config.enableLocationBasedCatalog() !== true) return null;
     return { team_ids: (this._d.distributors.getDistributors() ?? []).map((distributor) => distributor.id) };
-  }
-
-  private _orderFailed(message: string): TransactionEnd {
-    return () => this._alert('error_message_order_failed', message);
   }
 
   // ------------------------------------------------------------ state

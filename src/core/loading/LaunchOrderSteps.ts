@@ -15,7 +15,10 @@ export interface LaunchFlow {
 }
 
 export interface LaunchOrderStepsDeps {
-  orders: Pick<OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'saveOrder' | 'getOngoingOrders' | 'clearSaved'>;
+  orders: Pick<
+    OrderService,
+    'getSavedOrder' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'saveOrder' | 'getOngoingOrders' | 'clearSaved' | 'getCartForActiveOrder'
+  >;
   cart: Pick<CartService, 'restore'>;
   distributors: { getDistributors(callback: null, pivot: StoredPoint | null, force: boolean): unknown };
   chosenLocation: { getCurrentLocation(): StoredPoint | null };
@@ -33,16 +36,19 @@ export class LaunchOrderSteps {
 
   /**
    * Reads the active-order store and loads the stored cart into the cart, then decides for a saved
-   * order: a delivered one with its tracking configuration is rated, a cancelled one with its cart
-   * may be sent again, an unfinished one is asked from the platform (the saved copy stands in when
-   * it cannot be reached). True when the order took over the launch.
+   * order: a delivered one with its tracking configuration is rated, a cancelled one with its
+   * items may be sent again, an unfinished one is asked from the platform (the saved copy stands
+   * in when it cannot be reached). True when the order took over the launch.
    */
   async restoreActiveOrder(flow: LaunchFlow): Promise<boolean> {
     const { orders, cart } = this._d;
     const sharedConfig = orders.getSharedLocationConfig();
     const saved = orders.getSavedOrder();
-    const storedCart = cart.restore();
+    cart.restore();
     if (!saved) return false;
+    // The order's own cart: its lines left the customer's cart when it was placed.
+    const items = orders.getCartForActiveOrder();
+    const storedCart = items && items.length > 0 ? items : null;
     if (saved.status === ORDER_STATUS.DONE && sharedConfig) {
       await this.goToRating(flow, sharedConfig);
       return true;
@@ -93,10 +99,7 @@ export class LaunchOrderSteps {
     void this._d.tracking().then(({ orderCanceled }) => orderCanceled.onOrderCancelled());
   }
 
-  /**
-   * A fresh session forgets the saved order. The cart goes with it only when it was that order's:
-   * without a saved order the cart is what the customer chose and has not sent yet.
-   */
+  /** A fresh session forgets the saved order; the cart is what the customer chose since and stays. */
   clearOrderSession(): void {
     const { orders } = this._d;
     const hadOrder = orders.getSavedOrder() !== null;

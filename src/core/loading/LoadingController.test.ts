@@ -40,8 +40,10 @@ interface Script {
   savedOrder?: OrderRecord;
   /** What the platform answers for the saved order; `unreachable` rejects. */
   serverOrder?: unknown;
-  /** Lines of the cart the earlier run left. */
+  /** Lines of the cart the earlier run left: filled since its order was placed, which took the lines it had. */
   cartLines?: number;
+  /** Lines stored with the saved order. */
+  orderItems?: number;
   /** The tracking configuration stored with the saved order. */
   sharedConfig?: Record<string, unknown>;
 }
@@ -51,7 +53,7 @@ const silentLog = { debug: () => {}, info: () => {}, error: () => {} };
 /** The active-order store and the cart as an earlier run left them in the store. */
 function earlierRun(script: Script, events: AppEvents) {
   const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silentLog);
-  const config = { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0 };
+  const config = { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0, getCurrencyId: () => 'USD' };
   const makeCart = () => new CartService({ events, store, config, currency: String, log: silentLog });
   const earlierCart = makeCart();
   for (let id = 1; id <= (script.cartLines ?? 0); id += 1) earlierCart.add({ product: { id, name: `Product ${id}`, price: 2 }, count: 1 });
@@ -75,6 +77,10 @@ function earlierRun(script: Script, events: AppEvents) {
       log: silentLog,
     });
   if (script.savedOrder) makeOrders(earlierCart).saveOrder(script.savedOrder);
+  if (script.savedOrder && script.orderItems) {
+    const items = Array.from({ length: script.orderItems }, (_, index) => ({ product: { id: 101 + index, name: `Ordered ${index + 1}`, price: 3 }, count: 2 }));
+    makeOrders(earlierCart).storeCartItemsForOrder(script.savedOrder.id, items);
+  }
   if (script.savedOrder && script.sharedConfig) makeOrders(earlierCart).storeSharedLocationConfig(script.sharedConfig, script.savedOrder.id);
   const cart = makeCart();
   const orders = makeOrders(cart);
@@ -464,19 +470,22 @@ describe('launch flow, signed in', () => {
   });
 
   it.each([
-    ['no saved order keeps the unsent cart', {}, 'categories', [], 2, null],
-    ['an unfinished order opens with the platform\'s copy', { savedOrder: { id: 40, status: 1, total_price: 9 }, serverOrder: { id: 40, status: 2, total_price: 9 } }, 'order_completed', [40], 2, 2],
-    ['an unfinished order opens with the saved copy when the platform cannot be reached', { savedOrder: { id: 40, status: 8 }, serverOrder: 'unreachable' }, 'order_completed', [40], 2, 8],
-    ['an order the platform reports delivered meanwhile starts afresh without its cart', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE } }, 'categories', [40], 0, null],
-    ['an order the platform no longer has starts afresh without its cart', { savedOrder: { id: 40, status: 0 }, serverOrder: { status: 'error' } }, 'categories', [40], 0, null],
-    ['a cancelled order without a stored cart is not asked for, and the launch goes on', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED }, cartLines: 0 }, 'categories', [], 0, null],
-    ['a delivered order without its tracking configuration is not asked for, and its cart goes', { savedOrder: { id: 40, status: ORDER_STATUS.DONE } }, 'categories', [], 0, null],
-    ['a delivered order with its tracking configuration is rated, without asking the platform', { savedOrder: { id: 40, status: ORDER_STATUS.DONE }, sharedConfig: { share_uuid: 'share-40' } }, 'rating', [], 2, ORDER_STATUS.DONE],
-    ['a cancelled order with its cart is offered again; OK opens the cart with the old items', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, 'cart', [], 2, null],
-    ['the platform reports delivered meanwhile, with the tracking configuration: rated', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE }, sharedConfig: { share_uuid: 'share-40' } }, 'rating', [40], 2, 2],
-    ['the platform reports cancelled meanwhile: the cart is offered again', { savedOrder: { id: 40, status: 1 }, serverOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, 'cart', [40], 2, null],
+    ['no saved order keeps the unsent cart', { cartLines: 2 }, 'categories', [], 2, null],
+    ['an unfinished order opens with the platform\'s copy', { savedOrder: { id: 40, status: 1, total_price: 9 }, serverOrder: { id: 40, status: 2, total_price: 9 } }, 'order_completed', [40], 0, 2],
+    ['an unfinished order opens with the saved copy when the platform cannot be reached', { savedOrder: { id: 40, status: 8 }, serverOrder: 'unreachable' }, 'order_completed', [40], 0, 8],
+    ['an order the platform reports delivered meanwhile starts afresh', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE } }, 'categories', [40], 0, null],
+    ['an order the platform no longer has starts afresh', { savedOrder: { id: 40, status: 0 }, serverOrder: { status: 'error' } }, 'categories', [40], 0, null],
+    ['a cancelled order without its items is not asked for, and the launch goes on', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED }, orderItems: 0 }, 'categories', [], 0, null],
+    ['a delivered order without its tracking configuration is not asked for', { savedOrder: { id: 40, status: ORDER_STATUS.DONE } }, 'categories', [], 0, null],
+    ['a delivered order with its tracking configuration is rated, without asking the platform', { savedOrder: { id: 40, status: ORDER_STATUS.DONE }, sharedConfig: { share_uuid: 'share-40' } }, 'rating', [], 0, ORDER_STATUS.DONE],
+    ['a cancelled order with its items is offered again; OK puts them back in the cart and opens it', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, 'cart', [], 2, null],
+    ['the platform reports delivered meanwhile, with the tracking configuration: rated', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE }, sharedConfig: { share_uuid: 'share-40' } }, 'rating', [40], 0, 2],
+    ['the platform reports cancelled meanwhile: the order is offered again', { savedOrder: { id: 40, status: 1 }, serverOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, 'cart', [40], 2, null],
+    // The cart is the next order's: nothing of the first one's end takes it away.
+    ['a cart filled while the order was out stays when the order turns out delivered', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE }, cartLines: 1 }, 'categories', [40], 1, null],
+    ['a cart filled while the order was out takes the cancelled order\'s items beside its own', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED }, cartLines: 1 }, 'cart', [], 3, null],
   ] as [string, Script, string, number[], number, number | null][])('restart: %s', async (_case, script, screen, asked, cartLines, savedStatus) => {
-    const app = launch({ user, cartLines: 2, ...script });
+    const app = launch({ user, orderItems: 2, ...script });
     app.controller.handleViewEnter({});
     await settle();
     expect(app.nav.current).toBe(screen);

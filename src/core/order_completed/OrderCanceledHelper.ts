@@ -4,7 +4,7 @@ import type { OrderService } from '../../services/OrderService';
 
 export interface OrderCanceledHelperDeps {
   /** Resolves once to the order service; its code arrives on first use. */
-  ordering: () => Promise<{ orders: Pick<OrderService, 'clearSaved'> }>;
+  ordering: () => Promise<{ orders: Pick<OrderService, 'clearSaved' | 'returnItemsToCart'> }>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   nav: Pick<Navigator, 'go'>;
   t: (key: string) => string;
@@ -25,8 +25,8 @@ export class OrderCanceledHelper {
   }
 
   /**
-   * The platform cancelled the order. Trying again keeps the cart, so the same items can be sent
-   * at once; declining puts the order away without a history entry and empties the cart.
+   * The platform cancelled the order. Trying again puts the order's items back into the cart, so
+   * the same items can be sent at once; declining puts the order away without a history entry.
    */
   async onOrderCancelled(): Promise<void> {
     await this._once(async () => {
@@ -38,6 +38,7 @@ export class OrderCanceledHelper {
       });
       const { orders } = await this._d.ordering();
       if (again) {
+        orders.returnItemsToCart();
         orders.clearSaved();
         await this._d.nav.go('cart');
       } else {

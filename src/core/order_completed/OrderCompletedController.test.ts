@@ -259,7 +259,7 @@ describe('order status screen: events', () => {
 });
 
 describe('order status screen: the platform cancels', () => {
-  it('two cancellations in a row open one dialog; trying again keeps the cart and opens it', async () => {
+  it('two cancellations in a row open one dialog; trying again puts the order\'s items back in the cart and opens it', async () => {
     const app = await open();
     app.dialogs.hold('confirm');
     app.events.emit('order cancelled', 41);
@@ -270,18 +270,18 @@ describe('order status screen: the platform cancels', () => {
     await settle();
     expect(app.nav.current).toBe('cart');
     expect(app.orders.getSavedOrder()).toBeNull();
-    expect(app.cartCleared).toEqual([]);
+    expect(app.cartReturned).toEqual(ITEMS);
     expect(app.history).toEqual([]);
   });
 
-  it('declining empties the cart without a history entry and opens the categories', async () => {
+  it('declining puts the order away without a history entry or its items in the cart, and opens the categories', async () => {
     const app = await open();
     app.dialogs.answer('confirm', false);
     app.events.emit('order cancelled', 41);
     await settle();
     expect(app.nav.current).toBe('categories');
     expect(app.orders.getSavedOrder()).toBeNull();
-    expect(app.cartCleared).toEqual([1]);
+    expect(app.cartReturned).toEqual([]);
     expect(app.history).toEqual([]);
   });
 });
@@ -402,7 +402,6 @@ describe('order status screen: another order', () => {
     expect(app.orders.getSavedOrder()).toBeNull();
     expect(app.orders.getOngoingOrders(false).map((o) => o.id)).toEqual([41]);
     expect(app.history).toEqual([]);
-    expect(app.cartCleared).toEqual([1]);
     expect(app.nav.current).toBe('categories');
   });
 });

@@ -122,12 +122,13 @@ export function trackingFixture(
       return { status: 'ok' };
     },
   } as Partial<OrderApi> as OrderApi;
-  const cartCleared: number[] = [];
+  /** What went back into the customer's cart. */
+  const cartReturned: CartItem[] = [];
   const orders = new OrderService({
     api,
     store,
     config: { getAsapOrderSchedulingOffset: () => 30, getNormalOrderSchedulingOffset: () => 1440, getCurrencyId: () => 'php' },
-    cart: { getTotalInCart: () => 0, clearAll: () => void cartCleared.push(1) },
+    cart: { getTotalInCart: () => 0, add: (item) => void cartReturned.push(item) },
     history: { addOrder: (o, items) => void history.push({ order: o, items }) },
     events,
     t: (key) => key,
@@ -146,5 +147,5 @@ export function trackingFixture(
   const t = options.t ?? ((key: string) => `[${key}]`);
   const ordering = async () => ({ orders });
   const canceled = new OrderCanceledHelper({ ordering, dialogs, nav, t });
-  return { store, events, heard, history, cancelled, cartCleared, orders, ordering, tracking: new FakeTracking(), dialogs, nav, t, canceled };
+  return { store, events, heard, history, cancelled, cartReturned, orders, ordering, tracking: new FakeTracking(), dialogs, nav, t, canceled };
 }

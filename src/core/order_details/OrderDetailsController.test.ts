@@ -25,7 +25,7 @@ async function open(orders: HistoryOrder[], params: Record<string, unknown> = { 
   const catalog = await catalogServices({ platform: { categories: [BEER, DEALS], products: [LAGER, STOUT] } });
   catalog.config.categories_last_update = 'c1';
   catalog.config.products_last_update = 'p1';
-  const cart = new CartService({ events: new AppEvents(), store: catalog.store, config: { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0 }, currency: String, log: silent });
+  const cart = new CartService({ events: new AppEvents(), store: catalog.store, config: { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0, getCurrencyId: () => 'USD' }, currency: String, log: silent });
   const history = new OrderHistoryService({ db: async () => ({ getOrders: async () => orders }), log: silent });
   await history.loadOrdersFromLocal();
   const dialogs = new FakeDialogs();

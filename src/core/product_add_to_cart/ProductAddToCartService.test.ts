@@ -18,7 +18,7 @@ function setUp() {
   const cart = new CartService({
     events,
     store: new KeyValueStore(new MemoryKeyValueBackend(), 'TROVIK_PELORA', silent),
-    config: { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0 },
+    config: { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0, getCurrencyId: () => 'USD' },
     currency,
     log: silent,
   });

@@ -42,7 +42,6 @@ describe('rating screen', () => {
     expect(app.screen.sending).toBe(false);
     expect(app.history.map((h) => ({ id: h.order.id, items: h.items }))).toEqual([{ id: 41, items: ITEMS }]);
     expect(app.orders.getSavedOrder()).toBeNull();
-    expect(app.cartCleared).toEqual([1]);
     expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
   });
 

@@ -56,7 +56,7 @@ export function distributorFixture(options: { signedIn?: boolean; reply?: TeamsR
   const cart = new CartService({
     events,
     store: { get: () => null, set: () => undefined, remove: () => undefined },
-    config: { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0 },
+    config: { getNormalDeliveryPrice: () => 0, getUrgentDeliveryPrice: () => 0, getCurrencyId: () => 'USD' },
     currency: String,
     log: silentLog,
   });

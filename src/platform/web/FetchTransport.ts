@@ -1,4 +1,5 @@
-import { HttpNoAnswer, type HttpAnswer, type HttpRequest, type HttpTransport } from '../ports';
+import { answerInTime, exchangeLimitMs } from '../lateAnswer';
+import type { HttpAnswer, HttpRequest, HttpTransport } from '../ports';
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -10,23 +11,24 @@ export class FetchTransport implements HttpTransport {
   // Called through a wrapper: browsers refuse fetch invoked with another `this`.
   constructor(private readonly _fetch: FetchFunction = (input, init) => fetch(input, init)) {}
 
-  async send(request: HttpRequest): Promise<HttpAnswer> {
+  send(request: HttpRequest): Promise<HttpAnswer> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), request.timeoutMs);
-    try {
-      const init: RequestInit = {
-        method: request.method,
-        headers: request.headers,
-        credentials: 'include',
-        signal: controller.signal,
-      };
-      if (request.body !== undefined) init.body = request.body;
-      const response = await this._fetch(request.url, init);
-      return { status: response.status, text: await response.text() };
-    } catch {
-      throw new HttpNoAnswer(controller.signal.aborted ? 'timeout' : 'network');
-    } finally {
-      clearTimeout(timer);
-    }
+    const timer = setTimeout(() => controller.abort(), exchangeLimitMs(request));
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers,
+      credentials: 'include',
+      signal: controller.signal,
+    };
+    if (request.body !== undefined) init.body = request.body;
+    const exchange = (async () => {
+      try {
+        const response = await this._fetch(request.url, init);
+        return { status: response.status, text: await response.text() };
+      } finally {
+        clearTimeout(timer);
+      }
+    })();
+    return answerInTime(exchange, request, () => controller.signal.aborted);
   }
 }
