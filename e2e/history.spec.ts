@@ -60,3 +60,89 @@ test('a delivered order is listed in the history as delivered, and its details l
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(shown(page).locator('ion-item-sliding').first()).toContainText('$8.50 x 3 = $25.50');
 });
+
+const PARTY_PAIR = 'Cola & Water Party Pair';
+const PARTY_PAIR_PROMOTION = 10010004;
+const JUICE = 'Orange Juice 1 L bottle';
+
+/** From the catalog: opens the category, adds the product `count` times and goes back to the catalog. */
+async function addFromCategory(page: Page, category: string, product: string, count: number): Promise<void> {
+  await shown(page).locator('.category-row', { hasText: category }).click();
+  await shown(page).locator('.product-row', { hasText: product }).click();
+  const plus = page.locator('ion-modal .add-to-cart__quantity ion-button').last();
+  for (let n = 1; n < count; n += 1) await plus.click();
+  await page.locator('ion-modal').getByRole('button', { name: 'ADD TO CART' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/categories$/);
+  // The category's page is gone once the transition back is over.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/**
+ * Orders 3 colas ($8.50 each), the party pair ($8) and 2 orange juices ($3.99 each), $41.48 in
+ * all; `beforeDelivery` runs while the order is on its way. The order is delivered, the rating
+ * declined, and its details opened from the history.
+ */
+async function orderWithBundleAndOpenIt(page: Page, request: APIRequestContext, beforeDelivery: () => Promise<void> = async () => {}): Promise<void> {
+  await signInByPhone(page);
+  await addFromCategory(page, 'Deals', COLA, 3);
+  await addFromCategory(page, 'Deals', PARTY_PAIR, 1);
+  await addFromCategory(page, 'Juices & Iced Tea', JUICE, 2);
+  await shown(page).locator('.cart-button').click();
+  await expect(page).toHaveURL(/\/cart$/);
+  await expect(shown(page).locator('.cart-footer__total')).toHaveText('Total : $41.48');
+  await shown(page).getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(page).toHaveURL(/\/order_completed/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const [order] = (await (await request.get('/__sandbox/orders')).json()) as { id: number }[];
+
+  await beforeDelivery();
+  expect((await request.patch(`/__sandbox/orders/${order!.id}`, { data: { status: 4 } })).ok()).toBe(true);
+  await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
+  await shown(page).getByRole('button', { name: 'NO, THANKS' }).click();
+  await expect(page).toHaveURL(/\/categories/, { timeout: 10_000 });
+
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Order history').click();
+  await shown(page).locator('.history-row').click();
+  await expect(page).toHaveURL(new RegExp(`/order_details/${order!.id}$`));
+  await expect(shown(page).locator('ion-list')).toContainText(PARTY_PAIR);
+}
+
+test.describe('reordering an order with a bundle', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('brings the bundle back whole beside the products, at the full total, without a warning', async ({ page, request }) => {
+    await orderWithBundleAndOpenIt(page, request);
+    await shown(page).getByRole('button', { name: 'Update Cart' }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    const lines = shown(page).locator('ion-item-sliding');
+    await expect(lines).toHaveCount(3);
+    await expect(lines.nth(0)).toContainText(COLA);
+    await expect(lines.nth(1)).toContainText(PARTY_PAIR);
+    await expect(lines.nth(2)).toContainText(JUICE);
+    await expect(shown(page).locator('.cart-footer__total')).toHaveText('Total : $41.48');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('leaves out a bundle withdrawn since the order and names it in the warning', async ({ page, request }) => {
+    await orderWithBundleAndOpenIt(page, request, async () => {
+      // No longer a bundle: the promotion keeps its name but offers nothing.
+      const withdrawn = await request.patch(`/__sandbox/catalog/1001/promotions/${PARTY_PAIR_PROMOTION}`, { data: { bundles: null } });
+      expect(withdrawn.ok()).toBe(true);
+    });
+    await shown(page).getByRole('button', { name: 'Update Cart' }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Some of the selected products have been changed or are no longer available');
+    await expect(alert).toContainText(`Not added to the cart: ${PARTY_PAIR}`);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    const lines = shown(page).locator('ion-item-sliding');
+    await expect(lines).toHaveCount(2);
+    await expect(lines.nth(0)).toContainText(COLA);
+    await expect(lines.nth(1)).toContainText(JUICE);
+    await expect(shown(page).locator('.cart-footer__total')).toHaveText('Total : $33.48');
+  });
+});

@@ -34,7 +34,7 @@ const USED_KEYS = [
   'submit', 'no_products_in_cart', 'swipe_to_edit', 'error_showing_category',
   'cancel_order_verification', 'submitting_order', 'remove_item', 'are_you_sure', 'verify_account',
   'back', 'error_required_username', 'error_required_address', 'error_required_company', 'select',
-  'warning_catalog_changed', 'products', 'by', 'out_of_working_hours', 'label_canceled',
+  'warning_catalog_changed', 'warning_catalog_changed_items', 'products', 'by', 'out_of_working_hours', 'label_canceled',
   'error_failed_loading_catalog', 'test_label', 'credit_card_text', 'hint_credit_card_number',
   'hint_cvv_number', 'hint_credit_card_month', 'hint_credit_card_year',
   'hint_credit_card_name_on_card', 'ui_configuration', 'waterfal_view',
@@ -177,7 +177,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(272);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(273);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 

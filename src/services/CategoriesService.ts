@@ -126,6 +126,20 @@ export class CategoriesService {
     callback(null);
   }
 
+  /**
+   * The first bundle on offer under that name, in catalog order; the catalog is built first when
+   * empty. A bundle's id is made afresh at every build, so its name is what stays the same.
+   */
+  async getBundleByName(name: string): Promise<(BundleRecord & { name: string }) | null> {
+    if (this._categories.length === 0) await this._build(false, false);
+    const named = (entry: CatalogEntry): entry is BundleRecord & { name: string } => isBundle(entry) && entry.name === name;
+    for (const category of this._categories) {
+      const bundle = category.products.find(named);
+      if (bundle) return bundle;
+    }
+    return null;
+  }
+
   /** At sign-out: the catalog and the promotions go; the store is cleared by sign-out itself. */
   clearAll(): void {
     this._categories = [];

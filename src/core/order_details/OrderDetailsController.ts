@@ -1,17 +1,18 @@
-import type { CartItem, CartProduct, CartService } from '../../services/CartService';
+import { isWholeCount, type CartItem, type CartProduct, type CartService } from '../../services/CartService';
 import type { CategoriesService } from '../../services/CategoriesService';
-import type { HistoryOrder } from '../../services/DBService';
+import type { HistoryItem, HistoryOrder } from '../../services/DBService';
 import type { Dialogs } from '../../services/Dialogs';
 import type { Distributor, DistributorsService } from '../../services/DistributorsService';
 import type { Navigator } from '../../services/Navigator';
 import type { OrderHistoryService } from '../../services/OrderHistoryService';
 import type { ScreenParams } from '../../services/ScreenTable';
+import { fillIn } from '../order_completed/trackingTexts';
 import { ScreenController } from '../shell/ScreenController';
 
 export interface OrderDetailsDeps {
   history: () => Promise<Pick<OrderHistoryService, 'getOrderById'>>;
   catalog: () => Promise<{
-    categories: Pick<CategoriesService, 'getProduct'>;
+    categories: CatalogLookup;
     cart: Pick<CartService, 'add'>;
     currency: (amount: number) => string;
   }>;
@@ -24,6 +25,8 @@ export interface OrderDetailsDeps {
   /** Opens the phone's dialer on a number. */
   dial: (phone: string) => void;
 }
+
+type CatalogLookup = Pick<CategoriesService, 'getProduct' | 'getBundleByName'>;
 
 export interface OrderLine {
   name: string;
@@ -62,19 +65,25 @@ export class OrderDetailsController extends ScreenController {
   }
 
   /**
-   * Puts the order's products into the cart at their current catalog records, so changed prices
-   * and discounts apply; products gone from the catalog are left out and the customer is told.
+   * Puts the order's lines into the cart, in their order, at their current catalog records, so
+   * changed prices and discounts apply: a product as the catalog has it now, a bundle as it is on
+   * offer now. What the catalog no longer holds is left out, and the customer is told what.
    */
   async handleLoadToCartClick(): Promise<void> {
     const inventory = this.order?.inventory;
     if (!inventory) return;
     const { categories, cart } = await this._d.catalog();
     const found: CartItem[] = [];
+    const dropped: string[] = [];
     for (const item of inventory) {
-      const product = await currentProduct(categories, item.product.id);
-      if (product && item.count !== null) found.push({ product, count: item.count });
+      const product = await currentRecord(categories, item);
+      if (product && isWholeCount(item.count)) found.push({ product, count: item.count });
+      else if (item.product.name) dropped.push(item.product.name);
     }
-    if (found.length < inventory.length) void this._d.dialogs.alert({ title: this._d.t('warning_catalog_changed'), message: '' });
+    if (found.length < inventory.length) {
+      const message = dropped.length > 0 ? fillIn(this._d.t('warning_catalog_changed_items'), dropped.join(', ')) : '';
+      void this._d.dialogs.alert({ title: this._d.t('warning_catalog_changed'), message });
+    }
     for (const item of found) cart.add(item);
     await this._d.nav.go('cart');
   }
@@ -93,11 +102,23 @@ export class OrderDetailsController extends ScreenController {
   }
 }
 
-async function currentProduct(categories: Pick<CategoriesService, 'getProduct'>, id: unknown): Promise<CartProduct | null> {
-  if (typeof id !== 'number' && typeof id !== 'string') return null;
-  let product: CartProduct | null = null;
-  await categories.getProduct(id, (found) => {
-    product = found;
-  });
-  return product;
+/**
+ * The catalog's record now for a stored line. A product line keeps the product's id, a whole
+ * number. A bundle line keeps only the id made for it at the build it was ordered from, which no
+ * later build reuses, so the bundle is found by its name; it comes back only while every product
+ * it is made of is still in the catalog, since without one it is no longer the bundle ordered.
+ */
+async function currentRecord(categories: CatalogLookup, item: HistoryItem): Promise<CartProduct | null> {
+  const { id, name } = item.product;
+  if (typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id))) {
+    let product: CartProduct | null = null;
+    await categories.getProduct(id, (found) => {
+      product = found;
+    });
+    return product;
+  }
+  if (typeof id !== 'string' || id === '' || !name) return null;
+  const bundle = await categories.getBundleByName(name);
+  const whole = bundle?.bundles.every((entry) => bundle.products.some((copy) => copy.id === entry.inventory_id));
+  return bundle && whole ? bundle : null;
 }
