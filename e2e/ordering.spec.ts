@@ -151,9 +151,10 @@ test('a double tap on Submit sends one order', async ({ page, request }) => {
 test.describe('a platform answering garbage while the order is created', () => {
   for (const [name, fault, message] of [
     ['a 500', { kind: 'status', status: 500, body: { error: 'boom' } }, /your order failed/],
-    ['a page that is not JSON', { kind: 'non_json' }, /your order failed/],
+    // A success the app cannot read may have made the order: the customer is told so, not that it failed.
+    ['a page that is not JSON', { kind: 'non_json' }, /Your order may already have been placed/],
     ['a refusal with its message', { kind: 'platform_error', message: 'Depot closed for stocktaking', rc: 9 }, 'Depot closed for stocktaking'],
-    ['a created order without an id', { kind: 'status', status: 200, body: { status: 'ok', task: { status: 0 } } }, /your order failed/],
+    ['a created order without an id', { kind: 'status', status: 200, body: { status: 'ok', task: { status: 0 } } }, /Your order may already have been placed/],
   ] as const) {
     test(`${name}: the message, no overlay left, the cart kept`, async ({ page, request }) => {
       await fillCartAndOpen(page);

@@ -4,11 +4,18 @@ import { isRecord } from './WebServiceFailure';
 
 export const CHECKOUT_ATTEMPT_KEY = 'checkout_attempt';
 
-/** A card charge that went through, in the minor units it was made in. */
+/**
+ * The attempt's card charge, in the minor units it is asked in. Its idempotency key goes with the
+ * request, so that the platform makes one charge however often the same request is sent.
+ * `sent`: the request left and no answer settled it; `made`: the charge went through.
+ */
 export interface CardCharge {
-  id: string | null;
+  key: string;
   amount: number;
   currency: string;
+  state: 'sent' | 'made';
+  /** The platform's id of a charge that was made, when it gave one. */
+  id: string | null;
 }
 
 /**
@@ -32,8 +39,6 @@ export interface CheckoutAttempt {
   /** The cart's lines as they were sent; an order adopted later keeps them as its items. */
   lines: CartItem[];
   charge: CardCharge | null;
-  /** A charge request left and its answer was lost: the card may have been charged. */
-  chargeUnsure: boolean;
   /** The nonce of the last create request, with what became of it; none before one was sent. */
   order: { nonce: string; state: OrderRequestState } | null;
 }
@@ -53,9 +58,12 @@ function copyOf<T>(value: T): T {
 }
 
 function isAttempt(value: unknown): value is CheckoutAttempt {
-  if (!isRecord(value) || !Array.isArray(value.lines) || typeof value.chargeUnsure !== 'boolean') return false;
+  if (!isRecord(value) || !Array.isArray(value.lines)) return false;
   const { charge, order } = value;
-  const chargeOk = charge === null || (isRecord(charge) && typeof charge.amount === 'number' && typeof charge.currency === 'string');
+  const chargeOk =
+    charge === null ||
+    (isRecord(charge) && typeof charge.key === 'string' && typeof charge.amount === 'number' && typeof charge.currency === 'string' &&
+      (charge.state === 'sent' || charge.state === 'made'));
   const orderOk = order === null || (isRecord(order) && typeof order.nonce === 'string' && order.nonce !== '' && ['sent', 'refused', 'failed'].includes(order.state as string));
   return chargeOk && orderOk;
 }
@@ -77,7 +85,7 @@ export class CheckoutAttempts {
   forLines(lines: readonly CartItem[]): CheckoutAttempt {
     const current = this.current();
     if (current && sameLines(current.lines, lines)) return current;
-    return { lines: copyOf([...lines]), charge: null, chargeUnsure: false, order: null };
+    return { lines: copyOf([...lines]), charge: null, order: null };
   }
 
   /** Resolves once the attempt has reached the device's store: written before a request leaves, it survives a reload. */

@@ -41,7 +41,7 @@ async function setUp(options: { attempt?: Partial<CheckoutAttempt> | null; cart?
   });
   const attempts = new CheckoutAttempts(store);
   if (options.attempt !== null) {
-    await attempts.save({ lines: LINES, charge: null, chargeUnsure: false, order: { nonce: 'n-1', state: 'sent' }, ...options.attempt });
+    await attempts.save({ lines: LINES, charge: null, order: { nonce: 'n-1', state: 'sent' }, ...options.attempt });
   }
   const adoption = new OrderAdoption({ orders, attempts, cart, events, log: { error: vi.fn() } });
   return { adoption, orders, attempts, cart, adopted, fetched };

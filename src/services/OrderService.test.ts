@@ -162,8 +162,8 @@ describe('other requests', () => {
     [1234.5, 1235],
   ])('charges %s as %s minor units in the merchant currency', async (amount, sent) => {
     const s = setUp();
-    await s.orders.createCharge(amount, 'CHECKOUT_VIEW.CHARGE_DESCRIPTION');
-    expect(s.api.createCharge).toHaveBeenCalledWith({ amount: sent, description: 'CHECKOUT_VIEW.CHARGE_DESCRIPTION', currency: 'php' });
+    await s.orders.createCharge(amount, 'CHECKOUT_VIEW.CHARGE_DESCRIPTION', 'key-1');
+    expect(s.api.createCharge).toHaveBeenCalledWith({ amount: sent, description: 'CHECKOUT_VIEW.CHARGE_DESCRIPTION', currency: 'php', idempotency_key: 'key-1' });
   });
 
   it.each([

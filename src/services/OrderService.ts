@@ -205,9 +205,14 @@ export class OrderService {
     });
   }
 
-  /** Card processors take whole minor units: an amount such as 1998.9999999999998 is sent as 1999. */
-  createCharge(amount: number, description: string): Promise<PlatformBody> {
-    return this._d.api.createCharge({ amount: Math.round(amount), description, currency: this._d.config.getCurrencyId() ?? '' });
+  /**
+   * Card processors take whole minor units: an amount such as 1998.9999999999998 is sent as 1999.
+   * The platform makes one charge for one `idempotency_key`, however often the request is sent
+   * (a field a platform without the rule ignores).
+   */
+  createCharge(amount: number, description: string, idempotencyKey: string): Promise<PlatformBody> {
+    const currency = this._d.config.getCurrencyId() ?? '';
+    return this._d.api.createCharge({ amount: Math.round(amount), description, currency, idempotency_key: idempotencyKey });
   }
 
   // ------------------------------------------------------------ payload

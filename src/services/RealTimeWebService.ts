@@ -134,6 +134,8 @@ export interface ChargeParams {
   amount: number;
   description: string;
   currency: string;
+  /** The platform makes one charge for every request that carries the same key. */
+  idempotency_key?: string;
 }
 
 export interface PriceParams {

@@ -46,7 +46,7 @@ export class FakeOrders implements CheckoutOrders {
     /** Gives the request's answer after its time-out, as the platform's late answer. */
     answerLate: (order: OrderRecord) => void;
   }[] = [];
-  readonly chargeCalls: { amount: number; description: string }[] = [];
+  readonly chargeCalls: { amount: number; description: string; key: string }[] = [];
   /** The stored cart as the first request of each kind found it. */
   readonly storedCartAtRequest: unknown[] = [];
   /** The order the store follows. */
@@ -71,8 +71,8 @@ export class FakeOrders implements CheckoutOrders {
     return created;
   }
 
-  async createCharge(amount: number, description: string) {
-    this.chargeCalls.push({ amount, description });
+  async createCharge(amount: number, description: string, key: string) {
+    this.chargeCalls.push({ amount, description, key });
     this.storedCartAtRequest.push(this._app.store.get(CART_KEY));
     return answer<Record<string, unknown>>(this.charges.shift() ?? { resolve: chargeAnswer(`ch_${this.chargeCalls.length}`) });
   }

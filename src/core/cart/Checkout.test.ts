@@ -390,7 +390,7 @@ describe('card payment', () => {
   it('charges the card instead of the price check, once, in the currency minor units', async () => {
     const app = await entered(CARD);
     await submit(app);
-    expect(app.orders.chargeCalls).toEqual([{ amount: 2750, description: '[CHECKOUT_VIEW.CHARGE_DESCRIPTION]' }]);
+    expect(app.orders.chargeCalls).toEqual([{ amount: 2750, description: '[CHECKOUT_VIEW.CHARGE_DESCRIPTION]', key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect(app.orders.priceCalls).toEqual([]);
     expect(app.orders.createCalls).toHaveLength(1);
     expect(app.orders.storedCartAtRequest).toHaveLength(1);
@@ -440,17 +440,34 @@ describe('card payment', () => {
   });
 
   it.each([
+    { case: 'no answer', failure: { reject: { status: 0 } } },
+    { case: 'a success without its record', failure: { resolve: { status: 'ok' } } },
+  ])('a charge request answered with $case goes again with its key, without a question', async ({ failure }) => {
+    const app = await entered(CARD);
+    app.orders.charges.push(failure);
+    await submit(app);
+    expect(app.orders.createCalls).toEqual([]);
+    await submit(app);
+    expect(app.questions).toEqual([]);
+    const [first, second] = app.orders.chargeCalls;
+    expect(second!.key).toBe(first!.key);
+    expect(app.orders.createCalls).toHaveLength(1);
+  });
+
+  it.each([
     { case: 'Cancel', ok: false, charges: 1, creates: 0 },
     { case: 'OK', ok: true, charges: 2, creates: 1 },
-  ])('a charge whose answer was lost is made again only after the question; $case', async ({ ok, charges, creates }) => {
+  ])('a charge of another amount while one is unsettled is asked first; $case', async ({ ok, charges, creates }) => {
     const app = await entered(CARD);
     app.orders.charges.push({ reject: { status: 0 } });
     await submit(app);
+    app.screen.handleUrgentChange(true);
     app.dialogs.answer('confirm', ok);
     await submit(app);
     expect(app.questions).toEqual(['[confirm_charge_again]']);
     expect(app.orders.chargeCalls).toHaveLength(charges);
     expect(app.orders.createCalls).toHaveLength(creates);
+    expect(new Set(app.orders.chargeCalls.map((call) => call.key)).size).toBe(charges);
     expect(app.dialogs.openProgress).toBe(0);
   });
 
@@ -490,6 +507,6 @@ describe('card payment', () => {
     app.orders.charges.push({ resolve: chargeAnswer('ch_9') }, { resolve: chargeAnswer('ch_10') });
     app.orders.creates.push({ reject: platformError(1, 'Out of stock') });
     await submit(app);
-    expect(app.attempts.current()?.charge).toEqual({ id: 'ch_9', amount: 2750, currency: 'USD' });
+    expect(app.attempts.current()?.charge).toEqual({ id: 'ch_9', amount: 2750, currency: 'USD', state: 'made', key: app.orders.chargeCalls[0]!.key });
   });
 });

@@ -1,3 +1,4 @@
+import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { toRaw } from 'vue';
 import type { Logger } from '../../platform/ports';
 import type { AuthenticationService } from '../../services/AuthenticationService';
@@ -20,7 +21,7 @@ import { CART_CONSTANTS } from '../../services/WebServicePaths';
 export interface CheckoutOrders {
   calculatePrice(items: readonly CartItem[], urgent: boolean, distributor: Distributor | null): Promise<PriceAnswer>;
   createOrder(draft: OrderDraft, nonce: string, lateOrder?: (order: OrderRecord) => void): Promise<unknown>;
-  createCharge(amount: number, description: string): Promise<PlatformBody>;
+  createCharge(amount: number, description: string, idempotencyKey: string): Promise<PlatformBody>;
   getActiveOrder(): OrderRecord | null;
 }
 
@@ -147,36 +148,37 @@ export class Checkout {
     if (!mayExist) return attempt;
     if (!(await this._ask('order_may_be_placed_title', 'confirm_order_anew'))) return null;
     // A new order is paid anew: the earlier charge went with the earlier order.
-    return { lines: attempt.lines, charge: null, chargeUnsure: false, order: null };
+    return { lines: attempt.lines, charge: null, order: null };
   }
 
   /**
-   * The card is charged once for the attempt: a charge that went through is reused, and one whose
-   * answer was lost is repeated only when the customer agrees. Gives the transaction's end when
-   * it stops here, nothing when the order may go on.
+   * The card is charged once for the attempt: a charge that went through is reused, and a request
+   * whose answer was lost goes again with its idempotency key, so the platform makes it at most
+   * once. Only a charge of another amount while one is unsettled needs the customer's OK. Gives the
+   * transaction's end when it stops here, nothing when the order may go on.
    */
   private async _charge({ orders, attempts }: CheckoutOrdering, attempt: CheckoutAttempt, cart: CheckoutCart): Promise<TransactionEnd | undefined> {
     const amount = cart.getIntForCharge();
     const currency = this._d.config.getCurrencyId() ?? '';
-    const charged = attempt.charge;
-    if (charged && charged.amount === amount && charged.currency === currency) return undefined;
-    if (attempt.chargeUnsure && !(await this._ask('payment_may_be_taken_title', 'confirm_charge_again'))) return null;
-    attempt.charge = null;
-    attempt.chargeUnsure = true;
+    const earlier = attempt.charge;
+    const sameCharge = earlier !== null && earlier.amount === amount && earlier.currency === currency;
+    if (sameCharge && earlier.state === 'made') return undefined;
+    if (!sameCharge && earlier?.state === 'sent' && !(await this._ask('payment_may_be_taken_title', 'confirm_charge_again'))) return null;
+    const key = sameCharge ? earlier.key : bytesToHex(randomBytes(16));
+    attempt.charge = { key, amount, currency, state: 'sent', id: null };
     await attempts.save(attempt);
     let answer: PlatformBody;
     try {
-      answer = await orders.createCharge(amount, this._d.t('CHECKOUT_VIEW.CHARGE_DESCRIPTION'));
+      answer = await orders.createCharge(amount, this._d.t('CHECKOUT_VIEW.CHARGE_DESCRIPTION'), key);
     } catch (failure) {
       if (answerLost(failure)) return () => this._alert('payment_may_be_taken_title', this._d.t('payment_unconfirmed'));
-      attempt.chargeUnsure = false;
+      attempt.charge = null;
       await attempts.save(attempt);
       return () => this._alert('error_generic', messageOf(failure));
     }
     const id = chargeIdOf(answer);
     if (id === undefined) return () => this._alert('payment_may_be_taken_title', this._d.t('payment_unconfirmed'));
-    attempt.charge = { id, amount, currency };
-    attempt.chargeUnsure = false;
+    attempt.charge = { ...attempt.charge, state: 'made', id };
     await attempts.save(attempt);
     return undefined;
   }
