@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { redactCardData } from './api/cards';
 import { platformError } from './reply';
@@ -67,10 +68,19 @@ export interface RecordedRequest extends ReceivedRequest {
   /** Null until answered; a hanging request or an opened WebSocket stays null. */
   status: number | null;
   durationMs: number | null;
-  /** The answer's text as sent, clipped like the body. */
+  /** The answer's text as the platform made it, clipped like the body. */
   answer?: string;
   answerLength?: number;
+  /**
+   * Set when a fault kept the answer from the client after the platform had acted: `dropped` (the
+   * connection was cut instead), `withheld` (never sent; the request stayed open until the client
+   * gave up) or `late` (sent after the fault's delay). `status`, `durationMs` and `answer` are
+   * still the platform's own answer, and when it was ready; for `late`, when it was sent.
+   */
+  delivery?: AnswerDelivery;
 }
+
+export type AnswerDelivery = 'dropped' | 'withheld' | 'late';
 
 /** The start of a text longer than BODY_LIMIT, marked, with the whole length; null when it fits. */
 function clipText(text: string): { text: string; length: number } | null {
@@ -112,13 +122,14 @@ export class RequestLog {
     return entry;
   }
 
-  /** The answer to a recorded request. */
-  answered(entry: RecordedRequest, status: number, durationMs: number, answer: string): void {
+  /** The answer to a recorded request, and what a fault did with it. */
+  answered(entry: RecordedRequest, status: number, durationMs: number, answer: string, delivery?: AnswerDelivery): void {
     const clipped = clipText(answer);
     entry.status = status;
     entry.durationMs = Math.round(durationMs * 10) / 10;
     entry.answer = clipped === null ? answer : clipped.text;
     if (clipped !== null) entry.answerLength = clipped.length;
+    if (delivery !== undefined) entry.delivery = delivery;
     this.tell({ kind: 'entry', entry });
   }
 
@@ -211,8 +222,18 @@ export type FaultAnswer =
   | { kind: 'platform_error'; message: string; rc?: number; extra?: Record<string, unknown> }
   | { kind: 'non_json'; status: number; body: string }
   | { kind: 'hang' }
-  /** Answered as usual, this many milliseconds late. */
-  | { kind: 'delay'; delayMs: number };
+  /** Held this many milliseconds before the platform sees it, then answered as usual. */
+  | { kind: 'delay'; delayMs: number }
+  /**
+   * The platform acts at once, then its answer is lost: `drop` cuts the connection without an
+   * answer, `hang` keeps the request open, unanswered, until the client gives up.
+   */
+  | { kind: 'lose'; then: LostAnswer }
+  /** The platform acts at once; its answer is sent this many milliseconds later. */
+  | { kind: 'late'; delayMs: number };
+
+export type LostAnswer = 'drop' | 'hang';
+const LOST_ANSWERS: readonly LostAnswer[] = ['drop', 'hang'];
 
 export type Fault = FaultAnswer & {
   id: number;
@@ -225,6 +246,7 @@ export type Fault = FaultAnswer & {
 
 /** A minute, like the carrier's delay: longer is a typo, and a time-out is the `hang` fault. */
 const MAX_FAULT_DELAY_MS = 60_000;
+const DELAY_PROBLEM = `delayMs must be a whole number from 1 to ${MAX_FAULT_DELAY_MS}`;
 
 const DEFAULT_NON_JSON_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 
@@ -252,11 +274,26 @@ export function parseFault(body: unknown, id: number): Fault | string {
     case 'hang':
       return { ...target, kind };
     case 'delay':
-      if (!isWholeNumber(body.delayMs, 1, MAX_FAULT_DELAY_MS)) return `delayMs must be a whole number from 1 to ${MAX_FAULT_DELAY_MS}`;
+    case 'late':
+      if (!isWholeNumber(body.delayMs, 1, MAX_FAULT_DELAY_MS)) return DELAY_PROBLEM;
       return { ...target, kind, delayMs: body.delayMs };
+    case 'lose': {
+      const then = body.then ?? 'drop';
+      if (!LOST_ANSWERS.includes(then as LostAnswer)) return `then must be one of ${LOST_ANSWERS.join(', ')}`;
+      return { ...target, kind, then: then as LostAnswer };
+    }
     default:
-      return 'kind must be one of status, platform_error, non_json, hang, delay';
+      return 'kind must be one of status, platform_error, non_json, hang, delay, lose, late';
   }
+}
+
+/** The faults that let the platform act and then keep its answer from the client. */
+export type AfterHandlerFault = Fault & { kind: 'lose' | 'late' };
+/** The faults that answer instead of the platform. */
+export type InsteadFault = Fault & { kind: 'status' | 'platform_error' | 'non_json' | 'hang' };
+
+export function actsAfterHandler(fault: Fault): fault is AfterHandlerFault {
+  return fault.kind === 'lose' || fault.kind === 'late';
 }
 
 function faultMatches(fault: Fault, method: string, path: string): boolean {
@@ -306,7 +343,7 @@ export class FaultTable {
  * Answers a request the way the fault says. A hanging request is left unanswered: it stays open
  * until the client gives up or the server closes its connections.
  */
-export function answerWithFault(fault: Fault & { kind: Exclude<Fault['kind'], 'delay'> }, reply: FastifyReply): void {
+export function answerWithFault(fault: InsteadFault, reply: FastifyReply): void {
   switch (fault.kind) {
     case 'status':
       reply.code(fault.status);
@@ -323,6 +360,42 @@ export function answerWithFault(fault: Fault & { kind: Exclude<Fault['kind'], 'd
       reply.hijack();
       return;
   }
+}
+
+/** Settles when the connection ends or, when given, after `ms`, whichever comes first. */
+function connectionEnd(socket: Socket, ms?: number): Promise<void> {
+  if (socket.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      socket.off('close', done);
+      resolve();
+    };
+    const timer = ms === undefined ? undefined : setTimeout(done, ms);
+    socket.once('close', done);
+  });
+}
+
+/**
+ * Keeps the platform's answer, ready to go out on `socket`, from the client as the fault says,
+ * and tells `settled` what became of it as soon as that is known. The promise settles when the
+ * answer may go out (a late one) or when nothing can reach the client any more. Every wait ends
+ * with the connection, so a closing sandbox, which ends them all, is not held up.
+ */
+export async function withholdAnswer(fault: AfterHandlerFault, socket: Socket, settled: (delivery: AnswerDelivery) => void): Promise<void> {
+  if (fault.kind === 'late') {
+    await connectionEnd(socket, fault.delayMs);
+    // A client that gave up before the delay ran out never got the answer.
+    settled(socket.destroyed ? 'withheld' : 'late');
+    return;
+  }
+  if (fault.then === 'drop') {
+    settled('dropped');
+    socket.destroy();
+    return;
+  }
+  settled('withheld');
+  await connectionEnd(socket);
 }
 
 // ---- routes ----

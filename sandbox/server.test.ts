@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { policyTag } from '../build/contentSecurityPolicy';
 import { startSandbox, type RunningSandbox } from './server';
-import { RequestLog } from './control';
+import { RequestLog, type RecordedRequest } from './control';
 
 const TOKEN = 'dremvilo';
 const PAGE_POLICY = "default-src 'self'; script-src 'self'";
@@ -337,13 +337,103 @@ describe('faults', () => {
     expect((await fetch(`${sandbox.url}hosts/pelora.json`)).status).toBe(200);
   });
 
-  it('ends hanging requests when the sandbox closes', async () => {
+  it.each([
+    ['an answer in place of the platform\'s', { kind: 'hang' }],
+    ['a withheld answer of the platform', { kind: 'lose', then: 'hang' }],
+    ['a late answer of the platform', { kind: 'late', delayMs: 60_000 }],
+  ])('ends requests held for %s when the sandbox closes', async (_name, fault) => {
     const own = await startSandbox({ port: 0, distDir: null });
-    await own.app.inject({ method: 'POST', url: '/__sandbox/faults', payload: { path: '/hosts/pelora.json', kind: 'hang' } });
+    await own.app.inject({ method: 'POST', url: '/__sandbox/faults', payload: { path: '/hosts/pelora.json', ...fault } });
     const pending = fetch(`${own.url}hosts/pelora.json`);
     const outcome = pending.then(() => 'answered', () => 'connection ended');
     await new Promise((resolve) => setTimeout(resolve, 100));
     await own.close();
     expect(await outcome).toBe('connection ended');
+  });
+});
+
+describe('faults that let the platform act, then keep its answer from the client', () => {
+  const MARCUS = { phone: '+17135550111', merchant_id: 1001 };
+  const CREATE_ORDER = '/api/customer/task/create';
+  let credentials: Record<string, unknown>;
+
+  beforeEach(async () => {
+    await call('POST', '/api/customer/confirmation/request', { app_token: TOKEN, ...MARCUS });
+    const inbox = (await call('GET', `/__sandbox/sms?phone=${encodeURIComponent(MARCUS.phone)}`)).json as { text: string }[];
+    const code = /TR-(\d+)$/.exec(inbox.at(-1)!.text)![1];
+    const customer = (await call('POST', '/api/customer/sign_in', { app_token: TOKEN, ...MARCUS, confirmation_code: code })).json.customer;
+    credentials = { app_token: TOKEN, merchant_id: MARCUS.merchant_id, phone: MARCUS.phone, access_token: customer.access_token };
+  });
+
+  /** Marcus's order as the app sends it, over a real connection, with a fresh nonce. */
+  async function sendOrder(signal?: AbortSignal): Promise<Response> {
+    const query = new URLSearchParams(credentials as Record<string, string>).toString();
+    const { nonce } = (await call('GET', `/api/nonce?${query}`)).json as { nonce: string };
+    return fetch(`${sandbox.url}${CREATE_ORDER.slice(1)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        inventory: [{ id: 1001001, quantity: 3 }], asap: false, total_price: 25.5, nonce,
+        way_points: [{ address: '1200 Travis St, Houston, TX 77002, USA', lat: '29.7566', lng: '-95.3647' }],
+        ...credentials,
+      }),
+      ...(signal === undefined ? {} : { signal }),
+    });
+  }
+
+  const orderIds = async () => ((await call('GET', '/__sandbox/orders')).json as { id: number }[]).map((order) => order.id);
+  const logOf = async (path: string) => (await call('GET', `/__sandbox/requests?path=${path}`)).json as RecordedRequest[];
+
+  it('lose: the order is made and the connection cut without an answer; method, prefix and count apply as for the others', async () => {
+    const added = await call('POST', '/__sandbox/faults', { path: '/api/customer/task/*', method: 'post', times: 1, kind: 'lose' });
+    expect(added.json).toEqual({ id: expect.any(Number), path: '/api/customer/task/*', method: 'POST', remaining: 1, kind: 'lose', then: 'drop' });
+    expect((await call('GET', '/__sandbox/faults')).json).toEqual([added.json]);
+
+    await expect(sendOrder()).rejects.toThrow(/fetch failed/);
+    const [made] = await orderIds();
+    expect(made).toBeDefined();
+    const [lost] = await logOf(CREATE_ORDER);
+    expect(lost).toMatchObject({ status: 200, delivery: 'dropped', answer: expect.stringContaining(`"id":${made}`) });
+
+    // A GET under the prefix is not the fault's method, and its one use is spent.
+    expect((await call('GET', `/api/customer/task/${made}?${new URLSearchParams(credentials as Record<string, string>)}`)).json).toMatchObject({ id: made });
+    const next = await sendOrder();
+    expect(await next.json()).toMatchObject({ status: 'ok', task: { id: made + 1 } });
+    expect((await call('GET', '/__sandbox/faults')).json).toEqual([]);
+    expect((await logOf(CREATE_ORDER)).at(-1)).not.toHaveProperty('delivery');
+  });
+
+  it('lose then hang: the order is made while the request stays open until the client gives up', async () => {
+    await call('POST', '/__sandbox/faults', { path: CREATE_ORDER, kind: 'lose', then: 'hang' });
+    const outcome = sendOrder(AbortSignal.timeout(400)).then(() => 'answered', (error: Error) => error.name);
+    await expect.poll(orderIds).toHaveLength(1);
+    // The platform's answer is logged as withheld while the client still waits for it.
+    expect(await logOf(CREATE_ORDER)).toMatchObject([{ status: 200, delivery: 'withheld', answer: expect.stringContaining('"status":"ok"') }]);
+    expect(await outcome).toBe('TimeoutError');
+  });
+
+  it('late: the order is made at once, and its answer arrives after the delay', async () => {
+    await call('POST', '/__sandbox/faults', { path: CREATE_ORDER, times: 1, kind: 'late', delayMs: 500 });
+    let answered = false;
+    const response = sendOrder().then((sent) => {
+      answered = true;
+      return sent;
+    });
+    await expect.poll(orderIds).toHaveLength(1);
+    expect(answered).toBe(false);
+
+    const body = await (await response).json();
+    expect(body).toMatchObject({ status: 'ok', task: { id: (await orderIds())[0] } });
+    const [late] = await logOf(CREATE_ORDER);
+    expect(late).toMatchObject({ status: 200, delivery: 'late', answer: JSON.stringify(body) });
+    // Timers may fire a fraction of a millisecond early by the clock that measures the answer.
+    expect(late.durationMs).toBeGreaterThan(490);
+  });
+
+  it('late, after the client gave up: the order is made and the answer logged as withheld', async () => {
+    await call('POST', '/__sandbox/faults', { path: CREATE_ORDER, kind: 'late', delayMs: 5000 });
+    await expect(sendOrder(AbortSignal.timeout(300))).rejects.toThrow(/abort|timeout/i);
+    expect(await orderIds()).toHaveLength(1);
+    await expect.poll(async () => (await logOf(CREATE_ORDER))[0]?.delivery).toBe('withheld');
   });
 });

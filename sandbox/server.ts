@@ -17,7 +17,10 @@ import { createRealtimeModule, dispatchStepMs } from './api/realtime';
 import { createSocialProviderModule } from './api/social';
 import { createTeamsModule } from './api/teams';
 import { createGeocoderModule } from './geocoder';
-import { CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, answerWithFault, registerControl, type RecordedRequest } from './control';
+import {
+  CONTROL_PREFIX, DeviceState, FaultTable, RequestLog, actsAfterHandler, answerWithFault, registerControl, withholdAnswer,
+  type AfterHandlerFault, type AnswerDelivery, type RecordedRequest,
+} from './control';
 import { createMarkupModule } from './markup';
 import { ConsoleFeed, registerConsoleFeed, registerConsolePage } from './consoleFeed';
 import type { SandboxContext, SandboxModule } from './module';
@@ -192,6 +195,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   await app.register(async (platform) => {
     const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
     const answers = new WeakMap<FastifyRequest, string>();
+    /** Requests the platform answers as usual, whose answer a fault then keeps from the client. */
+    const withheld = new WeakMap<FastifyRequest, AfterHandlerFault>();
+    const logAnswer = (entry: RecordedRequest, status: number, durationMs: number, answer: string, delivery?: AnswerDelivery): void => {
+      log.answered(entry, status, durationMs, answer, delivery);
+      if (entry.path.startsWith('/api/customer')) feed.notify('customers');
+    };
     platform.addHook('preValidation', async (request, reply) => {
       const path = urlPath(request.url);
       if (path.startsWith(CONTROL_PREFIX)) return;
@@ -206,6 +215,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       if (fault) feed.notify('faults');
       if (fault?.kind === 'delay') {
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      } else if (fault && actsAfterHandler(fault)) {
+        withheld.set(request, fault);
       } else if (fault) {
         answerWithFault(fault, reply);
         return;
@@ -215,14 +226,24 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       }
     });
 
-    platform.addHook('onSend', async (request, _reply, payload) => {
-      if (recorded.has(request)) answers.set(request, answerText(payload));
+    // Once the answer is known, the platform has done its work (made the order, the charge…):
+    // a fault may now drop, withhold or delay that answer.
+    platform.addHook('onSend', async (request, reply, payload) => {
+      const entry = recorded.get(request);
+      if (entry === undefined) return payload;
+      const answer = answerText(payload);
+      const fault = withheld.get(request);
+      if (fault === undefined) {
+        answers.set(request, answer);
+        return payload;
+      }
+      await withholdAnswer(fault, request.raw.socket, (delivery) => logAnswer(entry, reply.statusCode, reply.elapsedTime, answer, delivery));
       return payload;
     });
     platform.addHook('onResponse', async (request, reply) => {
       const entry = recorded.get(request);
-      if (entry) log.answered(entry, reply.statusCode, reply.elapsedTime, answers.get(request) ?? '');
-      if (entry?.path.startsWith('/api/customer')) feed.notify('customers');
+      // A withheld answer was logged when its fate was known.
+      if (entry && !withheld.has(request)) logAnswer(entry, reply.statusCode, reply.elapsedTime, answers.get(request) ?? '');
     });
 
     for (const module of modules) module.register(platform, ctx);

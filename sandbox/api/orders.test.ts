@@ -202,7 +202,7 @@ describe('POST /api/customer/task/create', () => {
     expect((await get(`${GET_ORDER_PATH}${task.id}`, marcus)).body).toEqual(task);
 
     const payload = { ...sent, merchant_id: HOUSTON, phone: marcus.phone };
-    expect(await ordersLog()).toEqual([{ id: task.id, kind: 'order', merchant_id: HOUSTON, customer_id: marcus.id, payload, task }]);
+    expect(await ordersLog()).toEqual([{ id: task.id, kind: 'order', merchant_id: HOUSTON, customer_id: marcus.id, payload, task, charge_id: null }]);
   });
 
   it.each<{ name: string; fields: Body; team_ids: number[] }>([
@@ -333,7 +333,7 @@ describe('card payments', () => {
     const charge = answer.body.charge as ChargeEntry['charge'];
     expect(answer.body).toEqual({ status: 'ok', charge: { id: expect.any(String), object: 'charge', amount: 2750, currency: 'USD', description: 'CHECKOUT_VIEW.CHARGE_DESCRIPTION', paid: true, status: 'succeeded' } });
     expect(charges).toEqual([{
-      id: charge.id, merchant_id: HOUSTON, customer_id: marcus.id, charge,
+      id: charge.id, merchant_id: HOUSTON, customer_id: marcus.id, charge, order_id: null,
       payload: { description: 'CHECKOUT_VIEW.CHARGE_DESCRIPTION', amount: 2750, currency: 'USD', merchant_id: HOUSTON, phone: marcus.phone },
     }]);
   });
@@ -351,6 +351,88 @@ describe('card payments', () => {
     const second = await post(CREATE_STRIPE_CUSTOMER_PATH, null, { ...fields, source: await token() });
     expect((second.body.customer as Body).id).not.toBe((first.body.customer as Body).id);
     expect((await post(CREATE_STRIPE_CUSTOMER_PATH, null, { ...fields, source: '' })).body).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('orders at a merchant that takes card payment only', () => {
+  const SANTIAGO = 5601;
+  const CAMILA = { phone: '+56912340003', merchant: SANTIAGO };
+  /** Two colas (1080 each) and the normal delivery (2500): 4660 pesos, which have no minor unit. */
+  const SANTIAGO_TOTAL = 4660;
+  let camila: Customer;
+
+  const santiagoOrder = (): Body => ({
+    ...order(),
+    inventory: [{ id: 5601001, quantity: 2 }],
+    total_price: SANTIAGO_TOTAL,
+    way_points: [{ name: 'Camila Rojas', phone: CAMILA.phone, address: "Av. Libertador Bernardo O'Higgins 1302, Santiago, Chile", lat: '-33.4446', lng: '-70.6536' }],
+  });
+  const charge = async (customer: Customer, amount: number, currency: string) =>
+    (await post(CREATE_CHARGE_PATH, customer, { amount, currency, description: 'CHECKOUT_VIEW.CHARGE_DESCRIPTION' })).body.charge as ChargeEntry['charge'];
+  const chargesLog = async () => (await inject('GET', '/__sandbox/charges')).body as unknown as ChargeEntry[];
+  const forceCardPayment = (configuration: Body) => inject('PATCH', `/__sandbox/merchants/${HOUSTON}`, { configuration: { force_stripe_payments: true, ...configuration } });
+
+  beforeEach(async () => {
+    camila = await signIn(CAMILA);
+  });
+
+  it("links the order and the customer's latest unused charge of its total, each to the other", async () => {
+    expect((await post(PRICE_PATH, camila, santiagoOrder())).body.total_price).toBe(SANTIAGO_TOTAL);
+    const paid = await charge(camila, SANTIAGO_TOTAL, 'CLP');
+    const task = (await createOrder(camila, santiagoOrder())).body.task as TaskRecord;
+
+    expect((await ordersLog()).map((entry) => [entry.id, entry.charge_id])).toEqual([[task.id, paid.id]]);
+    expect((await chargesLog()).map((entry) => [entry.id, entry.order_id])).toEqual([[paid.id, task.id]]);
+  });
+
+  it.each<{ name: string; charges: Array<[number, string]>; message: string }>([
+    { name: 'no charge', charges: [], message: 'This merchant takes card payment only, and no card charge was made for this order' },
+    { name: 'the total in cents, as if pesos had two decimals', charges: [[SANTIAGO_TOTAL * 100, 'CLP']],
+      message: 'The card charge of 466000 CLP does not match the order total of 4660 CLP (amounts in minor units: CLP has 0 decimals)' },
+    { name: 'a charge in another currency', charges: [[SANTIAGO_TOTAL, 'USD']], message: "The card charge is in USD, but this merchant's currency is CLP" },
+    { name: 'a good charge followed by a wrong one: the latest counts', charges: [[SANTIAGO_TOTAL, 'CLP'], [SANTIAGO_TOTAL - 1, 'CLP']],
+      message: 'The card charge of 4659 CLP does not match the order total of 4660 CLP (amounts in minor units: CLP has 0 decimals)' },
+  ])('refuses the order after $name, and leaves the nonce and the charges for the next try', async ({ charges, message }) => {
+    for (const [amount, currency] of charges) await charge(camila, amount, currency);
+    const held = await nonce(camila);
+    expect((await post(CREATE_ORDER_PATH, camila, { ...santiagoOrder(), nonce: held })).body).toEqual({ status: 'error', message });
+    expect(await ordersLog()).toEqual([]);
+    expect((await chargesLog()).map((entry) => entry.order_id)).toEqual(charges.map(() => null));
+
+    const paid = await charge(camila, SANTIAGO_TOTAL, 'CLP');
+    expect((await post(CREATE_ORDER_PATH, camila, { ...santiagoOrder(), nonce: held })).body.status).toBe('ok');
+    expect((await ordersLog())[0].charge_id).toBe(paid.id);
+  });
+
+  it("does not let a second order use the first one's charge, nor another customer's", async () => {
+    await charge(camila, SANTIAGO_TOTAL, 'CLP');
+    expect((await createOrder(camila, santiagoOrder())).body.status).toBe('ok');
+    expect((await createOrder(camila, santiagoOrder())).body).toMatchObject({ status: 'error', message: expect.stringMatching(/no card charge/) });
+
+    await forceCardPayment({});
+    await charge(taylor, 2550, 'USD');
+    expect((await createOrder(marcus)).body).toMatchObject({ status: 'error', message: expect.stringMatching(/no card charge/) });
+    expect((await ordersLog()).map((entry) => entry.customer_id)).toEqual([camila.id]);
+  });
+
+  it.each<{ name: string; configuration: Body; amount: number; currency: string; message: RegExp | null }>([
+    { name: 'dollars in cents, the currency code in lower case', configuration: {}, amount: 2550, currency: 'usd', message: null },
+    { name: 'dollars, not in cents', configuration: {}, amount: 26, currency: 'USD', message: /of 26 USD does not match the order total of 2550 USD .*2 decimals/ },
+    { name: 'a three-decimal currency', configuration: { currency_id: 'KWD' }, amount: 25_500, currency: 'KWD', message: null },
+    { name: 'a currency of no minor unit known', configuration: { currency_id: 'EURO' }, amount: 2550, currency: 'EURO', message: /currency EURO is unknown/ },
+  ])('checks the charge by its currency: $name', async ({ configuration, amount, currency, message }) => {
+    await forceCardPayment(configuration);
+    await charge(marcus, amount, currency);
+    const answer = (await createOrder(marcus)).body;
+    if (message === null) expect(answer.status).toBe('ok');
+    else expect(answer).toEqual({ status: 'error', message: expect.stringMatching(message) });
+  });
+
+  it('takes no charge at a merchant that does not require card payment', async () => {
+    await charge(marcus, 2550, 'USD');
+    expect((await createOrder(marcus)).body.status).toBe('ok');
+    expect((await ordersLog())[0].charge_id).toBeNull();
+    expect((await chargesLog())[0].order_id).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import type { AccountsModule } from './accounts';
 import type { CardsModule } from './cards';
 import type { CatalogModule, CatalogView } from './catalog';
 import type { MerchantState, MerchantsModule } from './merchants';
+import { minorUnitExponent, toMinorUnits } from './minorUnits';
 import type { TeamsModule } from './teams';
 
 export const PRICE_PATH = '/api/consumer/task/price';
@@ -69,6 +70,8 @@ export interface OrderEntry {
   /** The body as received, without `app_token` and `access_token`. */
   payload: Body;
   task: TaskRecord;
+  /** The card charge that paid the order, at a merchant that takes card payment only; else null. */
+  charge_id: string | null;
 }
 
 export interface ChargeRecord {
@@ -88,6 +91,8 @@ export interface ChargeEntry {
   customer_id: number;
   payload: Body;
   charge: ChargeRecord;
+  /** The order this charge paid for; null while no order has used it. */
+  order_id: number | null;
 }
 
 /** What other modules (the real-time channel and its dispatcher) may read and change of the tasks. */
@@ -308,6 +313,11 @@ const MESSAGES = {
   currency: 'currency is required',
   stripeCustomer: 'An e-mail address and a card source are required',
   cardSource: 'The card token is unknown or was already used',
+  noCharge: 'This merchant takes card payment only, and no card charge was made for this order',
+  chargeCurrency: (charged: string, merchant: string) => `The card charge is in ${charged}, but this merchant's currency is ${merchant}`,
+  unknownCurrency: (currency: string) => `The minor unit of the currency ${currency} is unknown, so the card charge cannot be checked`,
+  chargeAmount: (charged: number, total: number, currency: string, exponent: number) =>
+    `The card charge of ${charged} ${currency} does not match the order total of ${total} ${currency} (amounts in minor units: ${currency} has ${exponent} decimals)`,
 } as const;
 
 function required<M>(module: M | null, name: string): M {
@@ -372,8 +382,11 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
     };
   };
 
-  const remember = (kind: OrderEntry['kind'], customer: AuthenticatedCustomer, body: Body, task: TaskRecord): void => {
-    const entry: OrderEntry = { id: task.id, kind, merchant_id: customer.merchant_id, customer_id: customer.id, payload: withoutSecrets(body), task };
+  const remember = (kind: OrderEntry['kind'], customer: AuthenticatedCustomer, body: Body, task: TaskRecord, charge: ChargeEntry | null = null): void => {
+    if (charge !== null) charge.order_id = task.id;
+    const entry: OrderEntry = {
+      id: task.id, kind, merchant_id: customer.merchant_id, customer_id: customer.id, payload: withoutSecrets(body), task, charge_id: charge?.id ?? null,
+    };
     orders.set(task.id, entry);
     changed(entry);
   };
@@ -445,6 +458,23 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
         return typeof nonce === 'string' && accounts.spendNonce(customer.id, nonce);
       };
 
+      /**
+       * At a merchant that takes card payment only, the charge that pays the order: the
+       * customer's latest one that no order has used, in the merchant's currency, for the
+       * platform's own total. Null at other merchants; a text is the refusal's message.
+       */
+      const chargeFor = (customer: AuthenticatedCustomer, checked: CheckedOrder): ChargeEntry | null | string => {
+        if (checked.merchant.configuration.force_stripe_payments !== true) return null;
+        const charge = [...charges].reverse().find((entry) => entry.customer_id === customer.id && entry.merchant_id === customer.merchant_id && entry.order_id === null);
+        if (charge === undefined) return MESSAGES.noCharge;
+        const currency = text(checked.merchant.configuration.currency_id) ?? 'none';
+        if (charge.charge.currency.toUpperCase() !== currency.toUpperCase()) return MESSAGES.chargeCurrency(charge.charge.currency, currency);
+        const exponent = minorUnitExponent(currency);
+        const total = toMinorUnits(checked.total, currency);
+        if (exponent === null || total === null) return MESSAGES.unknownCurrency(currency);
+        return charge.charge.amount === total ? charge : MESSAGES.chargeAmount(charge.charge.amount, total, currency, exponent);
+      };
+
       // The nonce is checked last: an order refused for another reason does not use it up.
       const createOrder = (customer: AuthenticatedCustomer, body: Body): Body => {
         const checked = checkOrder(customer, body);
@@ -453,6 +483,8 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
         const wayPoints = readWayPoints(body.way_points);
         if (wayPoints === null) return platformError(MESSAGES.wayPoints);
         if (checked.asap && !isOpen(checked.merchant, new Date(now()))) return platformError(MESSAGES.closed);
+        const charge = chargeFor(customer, checked);
+        if (typeof charge === 'string') return platformError(charge);
         if (!spendNonce(customer, body.nonce)) return platformError(MESSAGES.nonce, INVALID_NONCE_RC);
         const task = newTask({
           total_price: checked.total,
@@ -462,7 +494,7 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
           notes: Array.isArray(body.notes) ? structuredClone(body.notes) : [],
           inventory: checked.lines,
         }, wayPoints);
-        remember('order', customer, body, task);
+        remember('order', customer, body, task, charge);
         return customerOk({ task: structuredClone(task) });
       };
 
@@ -502,7 +534,7 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
           paid: true,
           status: 'succeeded',
         };
-        charges.push({ id: charge.id, merchant_id: customer.merchant_id, customer_id: customer.id, payload: withoutSecrets(body), charge });
+        charges.push({ id: charge.id, merchant_id: customer.merchant_id, customer_id: customer.id, payload: withoutSecrets(body), charge, order_id: null });
         return customerOk({ charge: structuredClone(charge) });
       };
 

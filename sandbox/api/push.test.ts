@@ -24,7 +24,7 @@ function fakeOrders() {
   };
   const change = (entry: { id: number; customer_id: number; status: number; kind?: 'order' | 'ticket' }): void => {
     const task = { id: entry.id, status: entry.status } as TaskRecord;
-    for (const listener of listeners) listener({ id: entry.id, kind: entry.kind ?? 'order', merchant_id: 1001, customer_id: entry.customer_id, payload: {}, task });
+    for (const listener of listeners) listener({ id: entry.id, kind: entry.kind ?? 'order', merchant_id: 1001, customer_id: entry.customer_id, payload: {}, task, charge_id: null });
   };
   return { module: module as unknown as OrdersModule, change };
 }

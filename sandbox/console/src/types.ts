@@ -3,9 +3,9 @@ import type { MerchantState } from '../../api/merchants';
 import type { OrderEntry } from '../../api/orders';
 import type { RatingRecord } from '../../api/realtime';
 import type { FeedMessage, FeedTopic } from '../../consoleFeed';
-import type { DeviceSettings, Fault, FaultAnswer, RecordedRequest } from '../../control';
+import type { DeviceSettings, Fault, FaultAnswer, LostAnswer, RecordedRequest } from '../../control';
 
-export type { DeviceSettings, FeedMessage, FeedTopic, Fault, MerchantState, OrderEntry, RatingRecord, RecordedRequest, SmsMessage };
+export type { DeviceSettings, FeedMessage, FeedTopic, Fault, LostAnswer, MerchantState, OrderEntry, RatingRecord, RecordedRequest, SmsMessage };
 
 /** A customer as `GET /__sandbox/customers` lists it. */
 export interface ListedCustomer {
