@@ -338,6 +338,20 @@ describe('card payments', () => {
     }]);
   });
 
+  it('makes one charge for one idempotency key, and refuses the key for another amount', async () => {
+    const charge = (fields: Body) => post(CREATE_CHARGE_PATH, marcus, { description: 'x', currency: 'USD', ...fields });
+    const first = await charge({ amount: 2750, idempotency_key: 'k-1' });
+    const again = await charge({ amount: 2750, idempotency_key: 'k-1' });
+    const other = await charge({ amount: 2750, idempotency_key: 'k-2' });
+    const mismatched = await charge({ amount: 3000, idempotency_key: 'k-1' });
+    const blank = await charge({ amount: 2750, idempotency_key: ' ' });
+    expect(again.body).toEqual(first.body);
+    expect((other.body.charge as ChargeEntry['charge']).id).not.toBe((first.body.charge as ChargeEntry['charge']).id);
+    expect([mismatched.body.status, blank.body.status]).toEqual(['error', 'error']);
+    const charges = (await inject('GET', '/__sandbox/charges')).body as unknown as ChargeEntry[];
+    expect(charges.map((entry) => entry.payload.idempotency_key)).toEqual(['k-1', 'k-2']);
+  });
+
   it('creates a payment-provider customer during sign-up, before anyone is signed in', async () => {
     const card = { number: '4242424242424242', cvc: '123', exp_month: 12, exp_year: 2030, name: 'Camila Rojas' };
     const token = async () => (await inject('POST', TOKENS_PATH, card)).body.id as string;

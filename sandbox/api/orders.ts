@@ -311,6 +311,8 @@ const MESSAGES = {
   serviceRequest: (id: unknown) => `No maintenance service with id ${String(id)}`,
   amount: "amount must be a positive whole number of the currency's minor units",
   currency: 'currency is required',
+  idempotencyKey: 'idempotency_key must be a non-empty text',
+  reusedKey: 'This idempotency_key was used for a charge of another amount or currency',
   stripeCustomer: 'An e-mail address and a card source are required',
   cardSource: 'The card token is unknown or was already used',
   noCharge: 'This merchant takes card payment only, and no card charge was made for this order',
@@ -525,6 +527,14 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
         if (!isWholeNumber(amount) || amount <= 0) return platformError(MESSAGES.amount);
         const currency = text(body.currency);
         if (currency === null) return platformError(MESSAGES.currency);
+        const key = body.idempotency_key;
+        if (key !== undefined && text(key) === null) return platformError(MESSAGES.idempotencyKey);
+        // A request sent again with its key gets the charge the first one made, never a second.
+        const earlier = key === undefined ? undefined : charges.find((entry) => entry.customer_id === customer.id && entry.payload.idempotency_key === key);
+        if (earlier) {
+          if (earlier.charge.amount !== amount || earlier.charge.currency !== currency) return platformError(MESSAGES.reusedKey);
+          return customerOk({ charge: structuredClone(earlier.charge) });
+        }
         const charge: ChargeRecord = {
           id: `ch_sandbox_${String(nextChargeNumber++).padStart(6, '0')}`,
           object: 'charge',
