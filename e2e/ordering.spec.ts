@@ -128,15 +128,16 @@ test('a customer chooses a distributor from the list and the map, meets the clos
   expect(Math.abs(scheduled - (Date.now() + 1440 * 60_000))).toBeLessThan(5 * 60_000);
 });
 
-test('a refused nonce is retried once with a fresh one, and one order is made', async ({ page, request }) => {
+test('a refused nonce is sent once more unchanged, and one order is made', async ({ page, request }) => {
   await fillCartAndOpen(page);
   await request.post('/__sandbox/orders/refuse-nonces', { data: { times: 1 } });
   await submitButton(page).click();
   await expect(page).toHaveURL(/\/order_completed/);
   const creates = await createRequests(request);
   expect(creates).toHaveLength(2);
+  // A fresh nonce could make a second order, had the first request's duplicate spent the nonce.
   const [first, second] = creates.map((r) => (r.body as { nonce: string }).nonce);
-  expect(second).not.toBe(first);
+  expect(second).toBe(first);
   expect(await sandboxOrders(request)).toHaveLength(1);
 });
 

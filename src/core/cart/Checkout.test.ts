@@ -140,23 +140,28 @@ describe('the checkout transaction', () => {
     expect(app.orders.createCalls).toMatchObject([{ distributor: null, extras: { team_ids: [11, 12] } }]);
   });
 
-  it('an invalid nonce is replaced by a fresh one, once: two refusals make two requests and a failure', async () => {
+  it('an invalid nonce goes once more unchanged: refused again, the order may exist and no fresh nonce goes without the customer', async () => {
     const app = await entered();
     app.orders.creates.push({ reject: platformError(2, 'nonce used') }, { reject: platformError(2, 'nonce used again') });
     await submit(app);
-    expect(nonces(app)).toEqual(['run1-nonce-1', 'run1-nonce-2']);
-    expect(app.alerts).toEqual(['[error_message_order_failed]: nonce used again']);
-    // Neither refused nonce is held for another try.
+    // A duplicate of the first request may have spent the nonce: a fresh one could make a second order.
+    expect(nonces(app)).toEqual(['run1-nonce-1', 'run1-nonce-1']);
+    expect(app.alerts).toEqual(['[order_may_be_placed_title]: [order_code_refused]']);
     expect(app.auth.held).toBeNull();
     expect(app.nav.moves).toEqual([]);
     expect(app.screen.sending).toBe(false);
+
+    await submit(app);
+    expect(app.questions).toEqual(['[confirm_order_anew]']);
+    expect(nonces(app)).toEqual(['run1-nonce-1', 'run1-nonce-1', 'run1-nonce-2']);
+    expect(app.nav.moves).toEqual(ORDER_OPENED);
   });
 
   it('an invalid nonce, then success, opens the order', async () => {
     const app = await entered();
     app.orders.creates.push({ reject: platformError(2, 'nonce used') });
     await submit(app);
-    expect(nonces(app)).toEqual(['run1-nonce-1', 'run1-nonce-2']);
+    expect(nonces(app)).toEqual(['run1-nonce-1', 'run1-nonce-1']);
     expect(app.nav.moves).toEqual(ORDER_OPENED);
     expect(app.alerts).toEqual([]);
   });
@@ -166,7 +171,7 @@ describe('the checkout transaction', () => {
     app.orders.creates.push({ reject: platformError(2, 'a') }, { reject: platformError(2, 'b') }, { reject: platformError(2, 'c') });
     await submit(app);
     await submit(app);
-    expect(nonces(app)).toEqual(['run1-nonce-1', 'run1-nonce-2', 'run1-nonce-3', 'run1-nonce-4']);
+    expect(nonces(app)).toEqual(['run1-nonce-1', 'run1-nonce-1', 'run1-nonce-2', 'run1-nonce-2']);
   });
 });
 
@@ -330,7 +335,7 @@ describe('an order whose answer never came', () => {
     { case: 'a time-out', failure: { status: 0 }, then: ['run1-nonce-1', 'run1-nonce-1'], alert: PROBABLY_PLACED },
     { case: 'an unreadable success', failure: { status: 200 }, then: ['run1-nonce-1', 'run1-nonce-1'], alert: PROBABLY_PLACED },
     // An error status made no order: the platform's refusal of the resent nonce is an invalid nonce like any other.
-    { case: 'a server error', failure: { status: 502 }, then: ['run1-nonce-1', 'run1-nonce-1', 'run1-nonce-2'], alert: null },
+    { case: 'a server error', failure: { status: 502 }, then: ['run1-nonce-1', 'run1-nonce-1', 'run1-nonce-1'], alert: null },
   ])('after $case, a resent nonce refused as invalid', async ({ failure, then, alert }) => {
     const app = await entered();
     app.orders.creates.push({ reject: failure }, { reject: platformError(2, 'nonce already used') });

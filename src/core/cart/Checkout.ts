@@ -247,9 +247,10 @@ export class Checkout {
   }
 
   /**
-   * Only the platform's refusal says that no order was made. An invalid nonce never sent before
-   * is replaced by a fresh one, once; a resent nonce refused means the first request most likely
-   * made the order.
+   * Only the platform's refusal says that no order was made. An invalid nonce goes once more,
+   * unchanged: a nonce the platform refused without spending it then goes through, and one that a
+   * duplicate of the request (a network stack sending it again) already spent cannot make a second
+   * order. A nonce refused again means the order may exist, so a fresh one waits for the customer.
    */
   private async _afterFailure(
     failure: unknown,
@@ -262,17 +263,17 @@ export class Checkout {
     // After a resend whose first request may have made the order, nothing but the nonce's refusal tells more.
     const stillUnknown = resentState === 'sent';
     if (isPlatformError(failure) && failure.rc === CART_CONSTANTS.INVALID_NONCE_RC) {
-      this._d.auth.clearNonce();
-      if (stillUnknown) {
-        order.state = 'refused';
+      if (!stillUnknown && !this._retriedNonce) {
+        this._retriedNonce = true;
+        attempt.order = { ...order, state: 'sent' };
         await ordering.attempts.save(attempt);
-        return () => this._alert('order_may_be_placed_title', this._d.t('order_probably_placed'));
+        return this._placeOrder(ordering, attempt, context.cart, context.choice);
       }
-      attempt.order = null;
+      this._d.auth.clearNonce();
+      order.state = 'refused';
       await ordering.attempts.save(attempt);
-      if (this._retriedNonce) return this._orderFailed(message);
-      this._retriedNonce = true;
-      return this._placeOrder(ordering, attempt, context.cart, context.choice);
+      const explained = this._retriedNonce ? 'order_code_refused' : 'order_probably_placed';
+      return () => this._alert('order_may_be_placed_title', this._d.t(explained));
     }
     if (!stillUnknown) {
       // Refused outright: no order. After an error status the nonce may go again, which costs nothing.
