@@ -1,10 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import type { CarrierInfo, Device, Geolocation, HttpTransport, KeyValueBackend, NetworkInfo, PushChannel, SecretStore, SmsReceiver, SqliteDriver } from '../platform/ports';
+import type { CarrierInfo, Device, Geolocation, HttpTransport, KeyValueBackend, LargeValueStore, NetworkInfo, PushChannel, SecretStore, SmsReceiver, SqliteDriver } from '../platform/ports';
 import { BrowserDevice } from '../platform/web/BrowserDevice';
 import { BrowserGeolocation } from '../platform/web/BrowserGeolocation';
 import { BrowserNetworkInfo } from '../platform/web/BrowserNetworkInfo';
 import { FetchTransport } from '../platform/web/FetchTransport';
 import { GeocoderCarrierInfo } from '../platform/web/GeocoderCarrierInfo';
+import { IndexedDbLargeValueStore } from '../platform/web/IndexedDbLargeValueStore';
 import { IndexedDbSecretStore } from '../platform/web/IndexedDbSecretStore';
 import { LocalStorageBackend } from '../platform/web/LocalStorageBackend';
 import { NoPushChannel } from '../platform/web/NoPushChannel';
@@ -17,6 +18,8 @@ export interface Adapters {
   network: NetworkInfo;
   transport: HttpTransport;
   keyValues: KeyValueBackend;
+  /** Values too large for the key-value store (the catalog's lists); opened when first used. */
+  largeValues: LargeValueStore;
   secrets: SecretStore;
   carrier: CarrierInfo;
   sms: SmsReceiver;
@@ -39,6 +42,7 @@ export async function pickAdapters(settings: Settings, appName: string, lastUsed
     network: new BrowserNetworkInfo(),
     transport: new FetchTransport(),
     keyValues: new LocalStorageBackend(),
+    largeValues: new IndexedDbLargeValueStore(`${settings.MERCHANT_CONFIG.LOCAL_STORAGE_PREFIX}.large_values`),
     secrets: new IndexedDbSecretStore(),
     geolocation: new BrowserGeolocation(),
     sqlite: async () => new (await import('../platform/web/sqlite/OpfsSqliteDriver')).OpfsSqliteDriver(),

@@ -5,7 +5,7 @@ import { CategoriesService } from '../services/CategoriesService';
 import { CurrencyFormat } from '../services/CurrencyFormat';
 import { DiscountsService } from '../services/DiscountsService';
 import { PromotionService } from '../services/PromotionService';
-import type { Logger } from '../platform/ports';
+import type { LargeValueStore, Logger } from '../platform/ports';
 import type { AppContext } from '../services/AppContext';
 import type { AppEvents } from '../services/AppEvents';
 import type { AuthenticationService } from '../services/AuthenticationService';
@@ -20,6 +20,7 @@ import type { RealTimeWebService } from '../services/RealTimeWebService';
 export interface CatalogInputs {
   web: RealTimeWebService;
   store: KeyValueStore;
+  largeValues: LargeValueStore;
   config: ConfigurationService;
   auth: AuthenticationService;
   distributors: DistributorsService;
@@ -37,7 +38,9 @@ export interface CatalogInputs {
  */
 export function buildCatalogServices(s: CatalogInputs) {
   const discounts = new DiscountsService({ api: s.web, t: s.t });
-  const categories = new CategoriesService({ api: s.web, store: s.store, config: s.config, auth: s.auth, distributors: s.distributors, discounts });
+  const categories = new CategoriesService({
+    api: s.web, store: s.store, lists: s.largeValues, config: s.config, auth: s.auth, distributors: s.distributors, discounts, log: s.log,
+  });
   const promotions = new PromotionService({ store: s.store, navigation: s.navigationHelper, context: s.context, dialogs: s.dialogs, t: s.t });
   const currencyFormat = new CurrencyFormat(s.config);
   const currency = (amount: number): string => currencyFormat.currency(amount);

@@ -7,6 +7,7 @@ import { FakeNavigator } from '../testing/FakeNavigator';
 import { FakeNetworkInfo } from '../testing/FakeNetworkInfo';
 import { FakeTransport } from '../testing/FakeTransport';
 import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
+import { MemoryLargeValueStore } from '../testing/MemoryLargeValueStore';
 import { MemorySecretStore } from '../testing/MemorySecretStore';
 import { MemorySqliteDriver } from '../testing/MemorySqliteDriver';
 import { NoPushChannel } from '../platform/web/NoPushChannel';
@@ -16,6 +17,7 @@ import { buildServices } from './services';
 async function services() {
   const keyValues = new MemoryKeyValueBackend();
   const sqlite = new MemorySqliteDriver();
+  const largeValues = new MemoryLargeValueStore();
   const messages = new Messages({ app_name: 'Ordavo' }, async () => null);
   const built = await buildServices({
     adapters: {
@@ -23,6 +25,7 @@ async function services() {
       network: new FakeNetworkInfo(),
       transport: new FakeTransport(),
       keyValues,
+      largeValues,
       secrets: new MemorySecretStore(),
       carrier: new FakeCarrierInfo(),
       sms: new FakeSmsReceiver(),
@@ -38,7 +41,7 @@ async function services() {
     log: { debug: () => {}, info: () => {}, error: () => {} },
     firstScreen: Promise.resolve(),
   });
-  return { built, keyValues, sqlite };
+  return { built, keyValues, largeValues, sqlite };
 }
 
 describe('the services of the app', () => {
@@ -70,5 +73,12 @@ describe('the services of the app', () => {
 
     await built.auth.logOut();
     await vi.waitFor(() => expect(sqlite.bytes(DB_CONSTANTS.DB_NAME)).toBeUndefined());
+  });
+
+  it('sign-out removes the catalog lists an earlier run stored, though this run never built the catalog', async () => {
+    const { built, largeValues } = await services();
+    largeValues.values.set('products', '[{"id":1}]');
+    await built.auth.logOut();
+    await vi.waitFor(() => expect([...largeValues.values.keys()]).toEqual([]));
   });
 });

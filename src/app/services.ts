@@ -83,6 +83,8 @@ export async function buildServices(inputs: ServiceInputs) {
   const history = fetchOnce(async () => (await orderingModule()).buildOrderHistory(orderingInputs));
   // The history file outlives the run, so sign-out deletes it whether or not this run opened it.
   const historyAtSignOut: SignOutClearable = { clearAll: async () => (await history()).delete() };
+  // The catalog's lists too, whether or not this run built the catalog.
+  const largeValuesAtSignOut: SignOutClearable = { clearAll: () => adapters.largeValues.clear() };
   // Sign-in refreshes the distributors and sign-out clears them; the service is created just after.
   const auth: AuthenticationService = new AuthenticationService({
     api: web,
@@ -95,7 +97,7 @@ export async function buildServices(inputs: ServiceInputs) {
     log,
     push: () => push,
     distributors: () => distributors,
-    signOutClearables: () => [distributors, historyAtSignOut, ...builtLater],
+    signOutClearables: () => [distributors, historyAtSignOut, largeValuesAtSignOut, ...builtLater],
   });
   const distributors = new DistributorsService({ api: web, auth, location: chosenLocation, locationUtil });
   await auth.restore();

@@ -63,6 +63,20 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Persisted JSON values too large for the key-value store (a whole catalog: megabytes), read only
+ * when needed. Each value is stored whole or not at all. `set` resolves once the value is stored
+ * and rejects when it was not (storage full or refused); `get` gives null for a key never stored,
+ * and rejects when the store cannot be read.
+ */
+export interface LargeValueStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every value. */
+  clear(): Promise<void>;
+}
+
 /** A random per-install secret that never leaves the device's protected storage. */
 export interface SecretStore {
   /** The secret stored under `name`, created (random, 32 bytes as hex) on first use. */

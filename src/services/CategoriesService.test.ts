@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CATALOG_PATHS, catalogServices } from '../testing/catalogServices';
+import { CATALOG_PATHS, catalogServices, type CatalogDevice } from '../testing/catalogServices';
+import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
+import { MemoryLargeValueStore } from '../testing/MemoryLargeValueStore';
 import { DEALS_CATEGORY_ID, isBundle, type BundleRecord, type CategoryRecord, type ProductRecord } from './CatalogRecords';
 import { CATALOG_STORAGE_KEYS, buildCatalogFromLists, type CategoriesService } from './CategoriesService';
 
@@ -35,6 +37,7 @@ function endpoint(path: string): string {
 
 async function setUp(options: {
   stored?: Record<string, unknown>;
+  device?: CatalogDevice;
   stamps?: { categories: unknown; products: unknown };
   signedIn?: boolean;
   promotions?: unknown[];
@@ -42,6 +45,7 @@ async function setUp(options: {
   const services = await catalogServices({
     signedIn: options.signedIn,
     stored: options.stored,
+    device: options.device,
     platform: { ...structuredClone(PLATFORM), promotions: options.promotions ?? [] },
   });
   services.config.categories_last_update = options.stamps ? options.stamps.categories : 'c1';
@@ -82,7 +86,7 @@ describe('when the lists are fetched', () => {
   });
 
   it('stores each list as received, with the stamp of the moment it was asked for', async () => {
-    const { categories, config, whenAsked, store, backend, sent } = await setUp({
+    const { categories, config, whenAsked, store, backend, lists, sent } = await setUp({
       stored: {}, stamps: { categories: 'c2', products: 'p2' }, promotions: [{ inventory_id: 11, discount_percentage: 10 }],
     });
     // The configuration reloads with a newer stamp while the categories are on their way.
@@ -90,19 +94,22 @@ describe('when the lists are fetched', () => {
     await build(categories);
     expect(store.get(CATALOG_STORAGE_KEYS.CATEGORIES_LAST_UPDATE)).toBe('c2');
     expect(store.get(CATALOG_STORAGE_KEYS.PRODUCTS_LAST_UPDATE)).toBe('p2');
-    expect(store.get(CATALOG_STORAGE_KEYS.PRODUCTS)).toEqual(PLATFORM.products);
-    expect(JSON.parse(backend.data.get(`TEST.${CATALOG_STORAGE_KEYS.PRODUCTS}`)!)).toEqual(PLATFORM.products);
+    expect(await lists.get(CATALOG_STORAGE_KEYS.PRODUCTS)).toEqual(PLATFORM.products);
+    // The lists are large values; the key-value store, read whole at every start, holds only the stamps.
+    expect([...backend.data.keys()].filter((key) => key.includes('categor') || key.includes('product'))).toEqual([
+      `TEST.${CATALOG_STORAGE_KEYS.CATEGORIES_LAST_UPDATE}`, `TEST.${CATALOG_STORAGE_KEYS.PRODUCTS_LAST_UPDATE}`,
+    ]);
     await build(categories);
     expect(sent()).toEqual(['categories', 'products', 'promotions', 'categories', 'products', 'promotions']);
   });
 
   it('builds from the stored lists afresh each time: discounts are applied once and never stored', async () => {
-    const { categories, store } = await setUp({ stored: STORED, promotions: [{ inventory_id: 11, discount_percentage: 10 }] });
+    const { categories, lists } = await setUp({ stored: STORED, promotions: [{ inventory_id: 11, discount_percentage: 10 }] });
     await build(categories);
     const catalog = await build(categories);
     const lager = catalog!.find((category) => category.id === BEER.id)!.products[0] as ProductRecord;
     expect([lager.discountedPrice, lager.categories]).toEqual([9, [{ id: 1 }, { id: DEALS_CATEGORY_ID }]]);
-    expect(store.get(CATALOG_STORAGE_KEYS.PRODUCTS)).toEqual([LAGER]);
+    expect(await lists.get(CATALOG_STORAGE_KEYS.PRODUCTS)).toEqual([LAGER]);
   });
 
   it.each([
@@ -197,6 +204,61 @@ describe('distributor filter', () => {
     expect(services.transport.lastRequest(CATALOG_PATHS.categories).query.getAll('team_ids')).toEqual([]);
     expect(services.sent().slice(0, 2)).toEqual(['teams', 'categories']);
     expect(services.distributors.hasDistributors()).toBe(true);
+  });
+});
+
+describe('storing the lists', () => {
+  const { CATEGORIES, CATEGORIES_LAST_UPDATE, PRODUCTS, PRODUCTS_LAST_UPDATE } = CATALOG_STORAGE_KEYS;
+  const MOVED = { categories: 'c2', products: 'p2' };
+  const storedStamps = (store: { get(key: string): unknown }) => [store.get(CATEGORIES_LAST_UPDATE), store.get(PRODUCTS_LAST_UPDATE)];
+
+  it('a stamp is written only once its list is stored, and the old one is gone while the list is on its way', async () => {
+    const { categories, store, lists } = await setUp({ stored: STORED, stamps: MOVED });
+    const whileStoring: Record<string, unknown> = {};
+    lists.whenSet = (key) => (whileStoring[key] = storedStamps(store));
+    await build(categories);
+    expect(whileStoring).toEqual({ [CATEGORIES]: [null, 'p1'], [PRODUCTS]: ['c2', null] });
+    expect(storedStamps(store)).toEqual(['c2', 'p2']);
+  });
+
+  // A quota between the two lists' sizes refuses only the products, as a large catalog does.
+  it.each([
+    { name: 'products too large', quotaChars: JSON.stringify(PLATFORM.categories).length, stamps: ['c2', null], refetched: ['products', 'promotions'] },
+    { name: 'storage full', quotaChars: 0, stamps: [null, null], refetched: ['categories', 'products', 'promotions'] },
+  ])('$name: the build still shows the catalog, the failure is logged, and no stamp claims an older list', async ({ quotaChars, stamps, refetched }) => {
+    const first = await setUp({ stored: STORED, stamps: MOVED });
+    first.lists.quotaChars = quotaChars;
+    expect(shape(await build(first.categories))).toEqual({ Beer: [11, 13], Water: [12] });
+    expect(storedStamps(first.store)).toEqual(stamps);
+    expect(first.logged.length).toBe(stamps.filter((stamp) => stamp === null).length);
+    await first.store.flush();
+
+    // The next start, with room again: what could not be stored is fetched, not read from the older list.
+    first.lists.quotaChars = Number.POSITIVE_INFINITY;
+    const next = await setUp({ device: first.device, stamps: MOVED });
+    expect(shape(await build(next.categories))).toEqual({ Beer: [11, 13], Water: [12] });
+    expect(next.sent()).toEqual(refetched);
+    expect(storedStamps(next.store)).toEqual(['c2', 'p2']);
+  });
+
+  it('a store that cannot be read: the lists are fetched, and the failure logged', async () => {
+    const { categories, lists, sent, logged } = await setUp({ stored: STORED });
+    lists.unreadable = true;
+    expect(shape(await build(categories))).toEqual({ Beer: [11, 13], Water: [12] });
+    expect(sent()).toEqual(['categories', 'products', 'promotions']);
+    expect(logged.map(([message]) => message)).toEqual(['stored catalog list unreadable']);
+  });
+
+  it('lists an earlier version left in the key-value store are removed with their stamps and fetched again', async () => {
+    // Written stamp first, so the stamp may claim a newer list than the one that fitted.
+    const legacy = Object.entries(STORED).map(([key, value]) => [`TEST.${key}`, JSON.stringify(value)]);
+    const device = { backend: new MemoryKeyValueBackend(Object.fromEntries(legacy)), lists: new MemoryLargeValueStore() };
+    const { categories, store, backend, lists, sent } = await setUp({ device });
+    expect(shape(await build(categories))).toEqual({ Beer: [11, 13], Water: [12] });
+    expect(sent()).toEqual(['categories', 'products', 'promotions']);
+    await store.flush();
+    expect([...backend.data.keys()].sort()).toEqual([`TEST.${CATEGORIES_LAST_UPDATE}`, `TEST.${PRODUCTS_LAST_UPDATE}`]);
+    expect(await lists.get(PRODUCTS)).toEqual(PLATFORM.products);
   });
 });
 
@@ -421,13 +483,13 @@ describe('finding categories and products', () => {
   });
 
   it('clearAll empties the catalog and the promotions held, and keeps the stored lists', async () => {
-    const { categories, discounts, store } = await setUp({ stored: STORED, promotions: [{ inventory_id: 11, discount_total: 1 }] });
+    const { categories, discounts, lists } = await setUp({ stored: STORED, promotions: [{ inventory_id: 11, discount_total: 1 }] });
     await build(categories);
     categories.clearAll();
     expect(categories.getCatalog()).toEqual([]);
     let held: unknown;
     await discounts.getDiscounts((list) => (held = list), true);
     expect(held).toEqual([]);
-    expect(store.get(CATALOG_STORAGE_KEYS.CATEGORIES)).toEqual([BEER]);
+    expect(await lists.get(CATALOG_STORAGE_KEYS.CATEGORIES)).toEqual([BEER]);
   });
 });

@@ -1,3 +1,4 @@
+import type { LargeValueStore, Logger } from '../platform/ports';
 import {
   DEALS_CATEGORY_ID, createDealsCategory, isBundle,
   type BundleEntry, type BundleRecord, type CatalogEntry, type CategoryRecord, type DealsCategoryRecord,
@@ -10,7 +11,11 @@ import { guid } from './OrderHelper';
 import type { CatalogParams, CategoriesAnswer, ProductsAnswer } from './RealTimeWebService';
 import { isRecord } from './WebServiceFailure';
 
-/** The lists as last received from the platform, and the configuration's stamps at the time of each fetch. */
+/**
+ * The lists as last received from the platform, and the configuration's stamps at the time of each
+ * fetch. The lists (megabytes for a large catalog) are large values; the stamps are in the
+ * key-value store.
+ */
 export const CATALOG_STORAGE_KEYS = {
   CATEGORIES: 'categories',
   CATEGORIES_LAST_UPDATE: 'categories_last_update',
@@ -23,7 +28,8 @@ export interface CategoriesServiceDeps {
     getCategories(params?: CatalogParams): Promise<CategoriesAnswer>;
     getProducts(params?: CatalogParams): Promise<ProductsAnswer>;
   };
-  store: Pick<KeyValueStore, 'get' | 'set'>;
+  store: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
+  lists: Pick<LargeValueStore, 'get' | 'set'>;
   config: {
     categoriesLastUpdate(): unknown;
     productsLastUpdate(): unknown;
@@ -33,6 +39,7 @@ export interface CategoriesServiceDeps {
   /** Without a callback: the distributors held, or nothing while it starts fetching them. */
   distributors: { getDistributors(): readonly { id: number }[] | undefined };
   discounts: Pick<DiscountsService, 'getDiscounts' | 'getDiscountsCategory' | 'clear'>;
+  log: Logger;
 }
 
 export type CatalogCallback = (catalog: CategoryRecord[] | null) => void;
@@ -193,11 +200,13 @@ export class CategoriesService {
    * platform's, stored with the stamp read when the request went out. None on failure.
    */
   private async _listFor(stage: ListStage, force: boolean): Promise<StageResult | null> {
-    const stored = this._d.store.get(stage.listKey);
-    const upToDate = sameStamp(this._d.store.get(stage.stampKey), stage.stamp());
-    // A stored stamp without its list must not leave the customer without a catalog until the
-    // platform's stamp moves: the list is fetched again.
-    if (!force && upToDate && Array.isArray(stored)) return { list: stored, fetched: false };
+    this._dropKeyValueCopy(stage);
+    if (!force && sameStamp(this._d.store.get(stage.stampKey), stage.stamp())) {
+      const stored = await this._storedList(stage);
+      // A stored stamp without its list must not leave the customer without a catalog until the
+      // platform's stamp moves: the list is fetched again.
+      if (Array.isArray(stored)) return { list: stored, fetched: false };
+    }
 
     if (stage.needsCustomer && !this._d.auth.currentUser()) return null;
     const stamp = stage.stamp();
@@ -209,9 +218,45 @@ export class CategoriesService {
     }
     const list = isRecord(answer) && answer.success === true ? answer[stage.field] : undefined;
     if (!Array.isArray(list)) return null;
-    this._d.store.set(stage.stampKey, stamp);
-    this._d.store.set(stage.listKey, list);
+    await this._store(stage, list, stamp);
     return { list, fetched: true };
+  }
+
+  /**
+   * The old stamp goes first and the new one is written only once its list is stored, so a stamp
+   * never vouches for a list the device does not hold: after a failed write (storage full) the
+   * next build fetches the list again instead of trusting an older one.
+   */
+  private async _store(stage: ListStage, list: readonly unknown[], stamp: unknown): Promise<void> {
+    this._d.store.remove(stage.stampKey);
+    try {
+      await this._d.lists.set(stage.listKey, list);
+    } catch (error) {
+      this._d.log.error('catalog list not stored; it is fetched again next time', stage.listKey, error);
+      return;
+    }
+    this._d.store.set(stage.stampKey, stamp);
+  }
+
+  /** The stored list, or none when the store cannot be read (the list is then fetched). */
+  private async _storedList(stage: ListStage): Promise<unknown> {
+    try {
+      return await this._d.lists.get(stage.listKey);
+    } catch (error) {
+      this._d.log.error('stored catalog list unreadable', stage.listKey, error);
+      return null;
+    }
+  }
+
+  /**
+   * Earlier versions kept the lists in the key-value store and wrote the stamp before the list, so
+   * a stamp there may vouch for an older list than its own (the newer one did not fit): both go,
+   * freeing what they took, and the list is fetched.
+   */
+  private _dropKeyValueCopy(stage: ListStage): void {
+    if (this._d.store.get(stage.listKey) === null) return;
+    this._d.store.remove(stage.listKey);
+    this._d.store.remove(stage.stampKey);
   }
 
   /** The promotions to apply; a failure to get them is no failure of the build. */
