@@ -129,6 +129,7 @@ export async function buildServices(inputs: ServiceInputs) {
     new (await import('../services/PushHandlerService')).PushHandlerService({
       orders: async () => (await ordering()).orders,
       promotions: async () => (await catalog()).promotions,
+      adoption: async () => (await ordering()).adoption,
     }),
   );
 

@@ -572,6 +572,26 @@ describe('cancelling', () => {
     expect(s.store.get(KEYS.ONGOING_INVENTORIES)).toEqual({ 41: items });
   });
 
+  it.each([
+    { case: 'cancelled after all', platform: { id: 41, status: 7 }, cancelled: true },
+    { case: 'still under way', platform: { id: 41, status: 1 }, cancelled: false },
+    { case: 'out of reach', platform: new Error('offline'), cancelled: false },
+  ])('a cancellation whose answer was lost asks the platform: the order $case', async ({ platform, cancelled }) => {
+    const s = setUp();
+    s.orders.saveOrder(order);
+    s.orders.setActiveOrder(order);
+    s.api.cancelOrder.mockRejectedValueOnce({ status: 0 });
+    s.api.getOrder.mockImplementationOnce(async () => {
+      if (platform instanceof Error) throw platform;
+      return platform;
+    });
+    const result = s.orders.cancelOrder(41);
+    if (cancelled) await expect(result).resolves.toMatchObject({ status: 'ok' });
+    else await expect(result).rejects.toEqual({ status: 0 });
+    expect(s.orders.getSavedOrder()?.id ?? null).toBe(cancelled ? null : 41);
+    expect(s.history.added.map((entry) => entry.order.status)).toEqual(cancelled ? [7] : []);
+  });
+
   it('a refused cancellation rejects unchanged and changes nothing', async () => {
     const s = setUp();
     s.orders.saveOrder(order);

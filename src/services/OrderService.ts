@@ -10,7 +10,7 @@ import { isMaintenanceTicket, isOrderRecord, type OrderRecord } from './OrderRec
 import { ORDER_STATUS } from './OrderStatus';
 import type { PlatformBody, PriceAnswer, RealTimeWebService, TaskAnswer } from './RealTimeWebService';
 import { isDone } from './OrderHelper';
-import { isRecord, type TransportFailure } from './WebServiceFailure';
+import { isPlatformError, isRecord, isTransportFailure, type TransportFailure } from './WebServiceFailure';
 
 /** Where the active-order store keeps its parts. */
 export const STORAGE_CONSTANTS = {
@@ -173,9 +173,13 @@ export class OrderService {
     this.storeCartItemsForOrder(order.id, items);
   }
 
-  /** After the platform took the cancellation: the order goes to the history as cancelled and leaves the store. */
+  /**
+   * After the platform took the cancellation: the order goes to the history as cancelled and leaves
+   * the store. When the answer is lost, the platform's own record of the order tells whether the
+   * cancellation went through.
+   */
   async cancelOrder(orderId: number): Promise<PlatformBody> {
-    const answer = await this._d.api.cancelOrder(orderId);
+    const answer = await this._d.api.cancelOrder(orderId).catch((failure: unknown) => this._cancelledAfterAll(orderId, failure));
     const active = this.getActiveOrder();
     const order = active?.id === orderId ? active : this.getOngoingOrderById(orderId);
     const key = String(orderId);
@@ -189,6 +193,14 @@ export class OrderService {
     this._removeEntry(STORAGE_CONSTANTS.ONGOING_INVENTORIES, key);
     this._removeEntry(STORAGE_CONSTANTS.ONGOING_SHARED_CONFIGS, key);
     return answer;
+  }
+
+  /** The platform's record of an order whose cancel answer was lost; the failure again unless it shows the order cancelled. */
+  private async _cancelledAfterAll(orderId: number, failure: unknown): Promise<PlatformBody> {
+    if (isPlatformError(failure) || (isTransportFailure(failure) && failure.status >= 300)) throw failure;
+    const order = await this._d.api.getOrder(orderId).catch(() => null);
+    if (isRecord(order) && order.id === orderId && order.status === ORDER_STATUS.CANCELLED) return { status: 'ok', task: order };
+    throw failure;
   }
 
   /** The body is the platform's current record of the order. */

@@ -8,8 +8,10 @@ function setup(active: OrderRecord | null) {
   const orders = { getActiveOrder: () => active, saveOrder: (order: OrderRecord) => saved.push(order) };
   const promotions = { launchPromotion: vi.fn(), promptPromotion: vi.fn(async () => {}) };
   const loadOrders = vi.fn(async () => orders);
-  const handler = new PushHandlerService({ orders: loadOrders, promotions: async () => promotions });
-  return { handler, saved, promotions, loadOrders };
+  const reported: number[] = [];
+  const adoption = { reported: async (taskId: number) => void reported.push(taskId) };
+  const handler = new PushHandlerService({ orders: loadOrders, promotions: async () => promotions, adoption: async () => adoption });
+  return { handler, saved, promotions, loadOrders, reported };
 }
 
 const onTheWay: OrderRecord = { id: 70001, status: ORDER_STATUS.ON_THE_WAY, total_price: 12 };
@@ -48,6 +50,17 @@ describe('PushHandlerService order updates', () => {
     await handler.handlePush({ additionalData });
     expect(saved).toEqual([]);
     expect(promotions.launchPromotion).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no active order', null, [70002]],
+    ['another order followed', onTheWay, [70002]],
+    ['that order followed', { ...onTheWay, id: 70002 }, []],
+  ])('tells of an order the app may not know with %s', async (_case, active, reported) => {
+    const s = setup(active);
+    await s.handler.handlePush({ additionalData: { task_status: '2', task_id: '70002' } });
+    expect(s.reported).toEqual(reported);
+    expect(s.saved).toEqual([]);
   });
 
   it('treats a notification with a status and an address as an order update only', async () => {

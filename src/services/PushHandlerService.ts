@@ -1,3 +1,4 @@
+import type { OrderAdoption } from './OrderAdoption';
 import type { OrderRecord } from './OrderRecord';
 import { isDone, shouldChangeStatus } from './OrderHelper';
 import type { PromotionService } from './PromotionService';
@@ -7,6 +8,8 @@ export interface PushHandlerDeps {
   /** Fetched at the first order update, so a promotion never loads the ordering code. */
   orders: () => Promise<{ getActiveOrder(): OrderRecord | null; saveOrder(order: OrderRecord): unknown }>;
   promotions: () => Promise<Pick<PromotionService, 'launchPromotion' | 'promptPromotion'>>;
+  /** Hears of orders the app does not follow: one may be an order whose answer was lost. */
+  adoption: () => Promise<Pick<OrderAdoption, 'reported'>>;
 }
 
 /**
@@ -28,11 +31,12 @@ export class PushHandlerService {
   private async _updateOrder(data: Record<string, unknown>): Promise<void> {
     const orders = await this._d.orders();
     const order = orders.getActiveOrder();
-    if (isDone(order)) return;
     // A status that names no order could belong to any of them: applied to the one followed, it
     // might finish the wrong order.
     const pushedTask = leadingWholeNumber(data.task_id);
-    if (!order || pushedTask === null || pushedTask !== taskIdOf(order)) return;
+    if (pushedTask === null) return;
+    if (!order || pushedTask !== taskIdOf(order)) return (await this._d.adoption()).reported(pushedTask);
+    if (isDone(order)) return;
     const status = leadingWholeNumber(data.task_status);
     if (status === null || !shouldChangeStatus(order, status)) return;
     orders.saveOrder({ ...order, status });
