@@ -155,6 +155,16 @@ test.describe('an order placed', () => {
     await submitButton(page).click();
     await answerAlert(page, 'Place this order anyway?', 'Cancel');
     expect(await orders(request)).toHaveLength(1);
+
+    // The order's first status comes by push: the app takes the order in and offers to follow it.
+    const [made] = await orders(request);
+    expect((await request.post(`/__sandbox/orders/${made!.id}/step`)).ok()).toBe(true);
+    await answerAlert(page, made!.task.external_id, 'Track order');
+    await expect(page).toHaveURL(new RegExp(`/order_completed/${made!.id}$`));
+    await expect(shown(page)).toContainText(`Tracking Order ${made!.task.external_id}`);
+    await page.goBack();
+    await expect(shown(page)).toContainText('No products in cart');
+    expect(await orders(request)).toHaveLength(1);
   });
 });
 

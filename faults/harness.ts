@@ -6,13 +6,22 @@ import { sandboxRequests } from '../e2e/sandbox';
 /** Where each test leaves its cases; the teardown writes them into docs/reliability.md. */
 export const OUTCOMES_DIR = '.reports/faults-cases';
 
-/** What a platform call can answer instead of its usual answer, or the device going offline. */
-export type FaultKind = 'time-out' | 'HTTP 500' | 'HTTP 429' | 'not JSON' | 'missing fields' | 'wrong types' | 'offline';
+/**
+ * What a platform call can answer instead of its usual answer, or the device going offline; the
+ * last three let the platform do its work and then lose the answer: the connection cut, the
+ * answer never sent, or sent 15 s late (after the app gave up at 10 s).
+ */
+export type FaultKind =
+  | 'time-out' | 'HTTP 500' | 'HTTP 429' | 'not JSON' | 'missing fields' | 'wrong types' | 'offline'
+  | 'answer lost' | 'answer withheld' | 'answer late';
+
+/** What the customer does that must not make a second order or charge. */
+export type CustomerAction = 'double tap' | 'browser Back' | 'back key';
 
 export interface Outcome {
   step: string;
   call: string;
-  kind: FaultKind;
+  kind: FaultKind | CustomerAction;
   held: boolean;
   /** The message the customer saw, or why the case failed. */
   detail: string;
@@ -43,10 +52,18 @@ export function faultFor(kind: FaultKind, path: string, shape: AnswerShape | nul
       return shape && { path, kind: 'status', status: 200, body: { ...shape.ok, ...shape.mistyped } };
     case 'offline':
       return null;
+    case 'answer lost':
+      return { path, kind: 'lose', then: 'drop' };
+    case 'answer withheld':
+      return { path, kind: 'lose', then: 'hang' };
+    case 'answer late':
+      return { path, kind: 'late', delayMs: 15_000 };
   }
 }
 
 export const ALL_KINDS: FaultKind[] = ['time-out', 'HTTP 500', 'HTTP 429', 'not JSON', 'missing fields', 'wrong types', 'offline'];
+/** The platform acted; only its answer went missing. */
+export const LOST_KINDS: FaultKind[] = ['answer lost', 'answer withheld', 'answer late'];
 
 /** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
 export function shown(page: Page) {
@@ -103,17 +120,38 @@ export class FaultRun {
         const detail = await this._hold(path, fault, step);
         this._outcomes.push({ step: this._step, call, kind, held: true, detail });
       } catch (error) {
-        const lines = (error instanceof Error ? error.message : String(error)).replace(/\u001b\[\d+m/g, '').split('\n');
-        const reason = lines.filter((line) => /\S/.test(line) && !/^\s*(Call log|- )/.test(line)).slice(0, 2).join(' ');
-        this._outcomes.push({ step: this._step, call, kind, held: false, detail: reason.replace(/\s+/g, ' ').slice(0, 200) });
+        this._outcomes.push({ step: this._step, call, kind, held: false, detail: reasonOf(error) });
         await this._page.screenshot({ path: `test-results/faults/${this._step}-${call}-${kind}.png`.replace(/ /g, '-') }).catch(() => undefined);
         await this._lift();
         await recover();
       }
-      // Written after every case, so a test stopped by its time-out still leaves what it tried.
-      mkdirSync(OUTCOMES_DIR, { recursive: true });
-      writeFileSync(`${OUTCOMES_DIR}/${this._step.replace(/\W+/g, '-')}.json`, JSON.stringify(this._outcomes, null, 2));
+      this._write();
     }
+  }
+
+  /** Written after every case, so a test stopped by its time-out still leaves what it tried. */
+  private _write(): void {
+    mkdirSync(OUTCOMES_DIR, { recursive: true });
+    writeFileSync(`${OUTCOMES_DIR}/${this._step.replace(/\W+/g, '-')}.json`, JSON.stringify(this._outcomes, null, 2));
+  }
+
+  /**
+   * A case of the customer's own doing, no fault: it holds when `check` passes, and gives what the
+   * customer saw. A failed one is recorded with its error and `recover` runs, as for faults.
+   */
+  async action(call: string, kind: CustomerAction, check: () => Promise<string>, recover: () => Promise<void>): Promise<void> {
+    this._pageErrors.length = 0;
+    try {
+      await this._request.delete('/__sandbox/requests');
+      const detail = await check();
+      this._expectNoPageError();
+      this._outcomes.push({ step: this._step, call, kind, held: true, detail });
+    } catch (error) {
+      this._outcomes.push({ step: this._step, call, kind, held: false, detail: reasonOf(error) });
+      await this._page.screenshot({ path: `test-results/faults/${this._step}-${call}-${kind}.png`.replace(/ /g, '-') }).catch(() => undefined);
+      await recover();
+    }
+    this._write();
   }
 
   /** Fails when any case did not hold. */
@@ -195,6 +233,13 @@ export class FaultRun {
     await this._request.delete('/__sandbox/faults');
     await this._context.setOffline(false);
   }
+}
+
+/** The first lines of a failure that say what went wrong, without the call log. */
+function reasonOf(error: unknown): string {
+  const lines = (error instanceof Error ? error.message : String(error)).replace(/\u001b\[\d+m/g, '').split('\n');
+  const reason = lines.filter((line) => /\S/.test(line) && !/^\s*(Call log|- )/.test(line)).slice(0, 2).join(' ');
+  return reason.replace(/\s+/g, ' ').slice(0, 200);
 }
 
 /** No alert is left once the step has completed; a failure names what it says. */

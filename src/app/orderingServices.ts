@@ -80,10 +80,10 @@ export function buildCheckoutMemory(
   s: OrderingInputs,
   orders: OrderService,
   catalog: Pick<CatalogServices, 'cart'>,
-  ui: { dialogs: Dialogs; navigator: Navigator },
+  peers: { dialogs: Dialogs; navigator: Navigator; auth: { clearNonce(): void } },
 ) {
   const attempts = new CheckoutAttempts(s.store);
-  const adoption = new OrderAdoption({ orders, attempts, cart: catalog.cart, events: s.events, log: s.log });
-  const adoptedNotice = new AdoptedOrderNotice({ events: s.events, dialogs: ui.dialogs, nav: ui.navigator, t: s.t });
+  const adoption = new OrderAdoption({ orders, attempts, cart: catalog.cart, auth: peers.auth, events: s.events, log: s.log });
+  const adoptedNotice = new AdoptedOrderNotice({ events: s.events, dialogs: peers.dialogs, nav: peers.navigator, t: s.t });
   return { attempts, adoption, adoptedNotice };
 }

@@ -199,7 +199,7 @@ export async function buildServices(inputs: ServiceInputs) {
     const [module, built, db] = await Promise.all([orderingModule(), catalog(), history()]);
     const orders = module.buildOrderService(orderingInputs, built, db);
     builtLater.push(orders);
-    return { orders, ...module.buildCheckoutMemory(orderingInputs, orders, built, { dialogs, navigator }), db, history: module.buildOrderHistoryList(db, log) };
+    return { orders, ...module.buildCheckoutMemory(orderingInputs, orders, built, { dialogs, navigator, auth }), db, history: module.buildOrderHistoryList(db, log) };
   });
   const tracking = fetchOnce(async (): Promise<TrackingServices> => {
     const [module, built] = await Promise.all([import('./trackingServices'), ordering()]);

@@ -43,8 +43,9 @@ async function setUp(options: { attempt?: Partial<CheckoutAttempt> | null; cart?
   if (options.attempt !== null) {
     await attempts.save({ lines: LINES, charge: null, order: { nonce: 'n-1', state: 'sent' }, ...options.attempt });
   }
-  const adoption = new OrderAdoption({ orders, attempts, cart, events, log: { error: vi.fn() } });
-  return { adoption, orders, attempts, cart, adopted, fetched };
+  const auth = { clearNonce: vi.fn() };
+  const adoption = new OrderAdoption({ orders, attempts, cart, auth, events, log: { error: vi.fn() } });
+  return { adoption, orders, attempts, cart, adopted, fetched, auth };
 }
 
 describe('adopting an order whose answer was lost', () => {
@@ -57,6 +58,17 @@ describe('adopting an order whose answer was lost', () => {
     expect(s.attempts.current()).toBeNull();
     expect(s.cart.currentCart()).toEqual([]);
     expect(s.adopted.map((order) => order.id)).toEqual([70001]);
+    // The nonce it was made with is spent: the next order needs a new one.
+    expect(s.auth.clearNonce).toHaveBeenCalled();
+  });
+
+  it.each([4, 7, 8])('an order that has ended (status %s) only settles the attempt', async (status) => {
+    const s = await setUp();
+    s.adoption.adopt({ id: 70001, status }, LINES);
+    expect(s.attempts.current()).toBeNull();
+    expect(s.orders.getActiveOrder()).toBeNull();
+    expect(s.cart.currentCart()).toEqual(LINES);
+    expect(s.adopted).toEqual([]);
   });
 
   it('a cart the customer changed since is kept', async () => {

@@ -2,6 +2,7 @@ import type { Logger } from '../platform/ports';
 import type { AppEvents } from './AppEvents';
 import type { CartItem, CartService } from './CartService';
 import { isUnresolved, sameLines, type CheckoutAttempts } from './CheckoutAttempts';
+import { hasEnded } from './OrderHelper';
 import { isOrderRecord, type OrderRecord } from './OrderRecord';
 import { inventoryLines, type InventoryLine, type OrderService } from './OrderService';
 import { isRecord } from './WebServiceFailure';
@@ -10,6 +11,8 @@ export interface OrderAdoptionDeps {
   orders: Pick<OrderService, 'getActiveOrder' | 'getOngoingOrderById' | 'getOrderFromServer' | 'adoptOrder'>;
   attempts: Pick<CheckoutAttempts, 'current' | 'end'>;
   cart: Pick<CartService, 'currentCart' | 'clearAll'>;
+  /** The held nonce may be the one the order was made with, which the platform will not take again. */
+  auth: { clearNonce(): void };
   events: Pick<AppEvents, 'emit'>;
   log: Pick<Logger, 'error'>;
 }
@@ -31,12 +34,17 @@ function sameInventory(reported: unknown[], sent: readonly InventoryLine[]): boo
 export class OrderAdoption {
   constructor(private readonly _d: OrderAdoptionDeps) {}
 
-  /** The order made for these lines; nothing when the app already knows it. */
+  /**
+   * The order made for these lines; nothing when the app already knows it. One that has already
+   * ended only settles the attempt: there is nothing left to follow, and the cart stays.
+   */
   adopt(order: OrderRecord, lines: readonly CartItem[]): void {
     if (this._known(order.id)) return;
-    this._d.orders.adoptOrder(order, lines);
     const attempt = this._d.attempts.current();
     if (attempt && sameLines(attempt.lines, lines)) this._d.attempts.end();
+    this._d.auth.clearNonce();
+    if (hasEnded(order)) return;
+    this._d.orders.adoptOrder(order, lines);
     // The cart still holding those lines was this order's; one the customer has changed since is kept.
     if (sameLines(this._d.cart.currentCart(), lines)) this._d.cart.clearAll();
     this._d.events.emit('order adopted', order);

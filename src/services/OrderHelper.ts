@@ -17,6 +17,11 @@ export function isDone(order: MaybeOrder): boolean {
   return order != null && (order.status === ORDER_STATUS.DONE || order.status === ORDER_STATUS.CANCELLED);
 }
 
+/** The order will not move again: delivered, cancelled or rejected. */
+export function hasEnded(order: MaybeOrder): boolean {
+  return isDone(order) || order?.status === ORDER_STATUS.REJECTED;
+}
+
 /**
  * Whether a status reported by push may replace the stored one. Pushes can arrive late and out
  * of order, so a status never takes an order back from the driver's arrival to "on the way", nor

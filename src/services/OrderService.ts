@@ -9,7 +9,7 @@ import { knownPoint, type PointLike } from './LocationUtil';
 import { isMaintenanceTicket, isOrderRecord, type OrderRecord } from './OrderRecord';
 import { ORDER_STATUS } from './OrderStatus';
 import type { PlatformBody, PriceAnswer, RealTimeWebService, TaskAnswer } from './RealTimeWebService';
-import { isDone } from './OrderHelper';
+import { hasEnded } from './OrderHelper';
 import { isPlatformError, isRecord, isTransportFailure, type TransportFailure } from './WebServiceFailure';
 
 /** Where the active-order store keeps its parts. */
@@ -157,7 +157,7 @@ export class OrderService {
    */
   adoptOrder(order: OrderRecord, items: readonly CartItem[]): void {
     const active = this.getActiveOrder();
-    if (active && active.id !== order.id && !isDone(active) && active.status !== ORDER_STATUS.REJECTED) {
+    if (active && active.id !== order.id && !hasEnded(active)) {
       this.addToOngoing(order);
       this._setEntry(STORAGE_CONSTANTS.ONGOING_INVENTORIES, String(order.id), items);
       return;

@@ -10,9 +10,9 @@ import type { Distributor } from '../../services/DistributorsService';
 import type { PointLike } from '../../services/LocationUtil';
 import type { Navigator } from '../../services/Navigator';
 import type { OrderAdoption } from '../../services/OrderAdoption';
+import { hasEnded } from '../../services/OrderHelper';
 import { isMaintenanceTicket, type OrderRecord } from '../../services/OrderRecord';
 import type { OrderDraft } from '../../services/OrderService';
-import { ORDER_STATUS } from '../../services/OrderStatus';
 import type { PlatformBody, PriceAnswer } from '../../services/RealTimeWebService';
 import { isPlatformError, isRecord, isTransportFailure } from '../../services/WebServiceFailure';
 import { CART_CONSTANTS } from '../../services/WebServicePaths';
@@ -59,11 +59,9 @@ export interface CheckoutChoice {
 /** What follows a closed transaction: an alert, the order's screen, or nothing. */
 type TransactionEnd = (() => Promise<unknown>) | null;
 
-const ENDED_STATUSES: readonly unknown[] = [ORDER_STATUS.DONE, ORDER_STATUS.CANCELLED, ORDER_STATUS.REJECTED];
-
 /** An order still under way; a maintenance ticket is a visit, which never stands in the way of an order. */
 function isLiveOrder(order: OrderRecord | null): boolean {
-  return order !== null && !isMaintenanceTicket(order) && !ENDED_STATUSES.includes(order.status);
+  return order !== null && !isMaintenanceTicket(order) && !hasEnded(order);
 }
 
 function messageOf(failure: unknown): string {
