@@ -45,6 +45,8 @@ export interface AccountsModule extends SandboxModule {
   onSms(listener: SmsListener): () => void;
   /** True, once, for a nonce this customer fetched and has not spent. */
   spendNonce(customerId: number, nonce: string): boolean;
+  /** Whether the nonce was handed out to this customer and is still unspent. */
+  holdsNonce(customerId: number, nonce: string): boolean;
   /** Who holds this access token, for the real-time channel, which is given nothing else. */
   customerByAccessToken(token: string): AuthenticatedCustomer | null;
   /** The phone a customer's pushes go to: none without a phone or while no push token is registered. */
@@ -587,6 +589,9 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
     return nonce;
   };
 
+  const holdsNonce = (customerId: number, nonce: string): boolean =>
+    (nonces.get(customerId) ?? []).some((candidate) => sameSecret(nonce, candidate));
+
   const spendNonce = (customerId: number, nonce: string): boolean => {
     const open = nonces.get(customerId) ?? [];
     const index = open.findIndex((candidate) => sameSecret(nonce, candidate));
@@ -605,6 +610,7 @@ export function createAccountsModule(options: AccountsOptions = {}): AccountsMod
       return () => smsListeners.delete(listener);
     },
     spendNonce,
+    holdsNonce,
     relabel(mark) {
       for (const customer of customers) if (customer.name !== null) customer.name = mark(customer.name);
     },

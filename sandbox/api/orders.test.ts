@@ -418,6 +418,14 @@ describe('orders at a merchant that takes card payment only', () => {
     expect((await ordersLog())[0].charge_id).toBe(paid.id);
   });
 
+  it('answers a repeat of a made order as a spent nonce, not as a missing charge', async () => {
+    await charge(camila, SANTIAGO_TOTAL, 'CLP');
+    const held = await nonce(camila);
+    expect((await post(CREATE_ORDER_PATH, camila, { ...santiagoOrder(), nonce: held })).body.status).toBe('ok');
+    expect((await post(CREATE_ORDER_PATH, camila, { ...santiagoOrder(), nonce: held })).body).toMatchObject({ status: 'error', rc: INVALID_NONCE_RC });
+    expect(await ordersLog()).toHaveLength(1);
+  });
+
   it("does not let a second order use the first one's charge, nor another customer's", async () => {
     await charge(camila, SANTIAGO_TOTAL, 'CLP');
     expect((await createOrder(camila, santiagoOrder())).body.status).toBe('ok');

@@ -452,12 +452,12 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
       };
 
       /** A refused nonce stays unspent, so the app's retry with the same one goes through. */
-      const spendNonce = (customer: AuthenticatedCustomer, nonce: unknown): boolean => {
+      const nonceRefused = (customer: AuthenticatedCustomer, nonce: unknown): boolean => {
         if (refusedNonces > 0) {
           refusedNonces--;
-          return false;
+          return true;
         }
-        return typeof nonce === 'string' && accounts.spendNonce(customer.id, nonce);
+        return typeof nonce !== 'string' || !accounts.holdsNonce(customer.id, nonce);
       };
 
       /**
@@ -485,9 +485,12 @@ export function createOrdersModule(options: OrdersOptions = {}): OrdersModule {
         const wayPoints = readWayPoints(body.way_points);
         if (wayPoints === null) return platformError(MESSAGES.wayPoints);
         if (checked.asap && !isOpen(checked.merchant, new Date(now()))) return platformError(MESSAGES.closed);
+        // A spent nonce is told before the charge: a request that arrives twice is a repeat, and
+        // its first delivery may have used the charge. The nonce is spent only with the order.
+        if (nonceRefused(customer, body.nonce)) return platformError(MESSAGES.nonce, INVALID_NONCE_RC);
         const charge = chargeFor(customer, checked);
         if (typeof charge === 'string') return platformError(charge);
-        if (!spendNonce(customer, body.nonce)) return platformError(MESSAGES.nonce, INVALID_NONCE_RC);
+        accounts.spendNonce(customer.id, body.nonce as string);
         const task = newTask({
           total_price: checked.total,
           asap: checked.asap,

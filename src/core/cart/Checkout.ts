@@ -122,8 +122,8 @@ export class Checkout {
     // The cart must survive whatever follows, a reload included.
     cart.store();
     if (this._d.config.forceStripePayments() === true) {
-      const refused = await this._charge(ordering, attempt, cart);
-      if (refused !== undefined) return refused;
+      const stopped = await this._charge(ordering, attempt, cart);
+      if (stopped !== undefined) return stopped;
     } else {
       const price = await this._priceCheck(ordering.orders, cart, choice);
       // An answer that names no total is garbage: the customer is told, not left wondering.
