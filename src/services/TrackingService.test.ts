@@ -343,3 +343,50 @@ describe('rating after a restart', () => {
     expect(s.sdk.configuration).toEqual(configuration);
   });
 });
+
+describe('an order that ends while it is tracked', () => {
+  const other: OrderRecord = { id: 70002, status: ORDER_STATUS.ASSIGNED };
+
+  it.each([
+    ['delivered', ORDER_STATUS.DONE, [other]],
+    ['cancelled', ORDER_STATUS.CANCELLED, [other]],
+    ['rejected', ORDER_STATUS.REJECTED, [other]],
+    ['on its way', ORDER_STATUS.ON_THE_WAY, [savedOrder, other]],
+  ])('%s: it leaves the ongoing orders only when it has ended', (_case, status, left) => {
+    const s = tracked();
+    s.orders.setActiveOrder(savedOrder);
+    s.orders.addToOngoing(other);
+    s.sdk.sendOrder({ status });
+    expect(s.orders.getOngoingOrders(false)).toEqual(left);
+    expect(s.store.get(STORAGE_CONSTANTS.ONGOING_ORDERS)).toEqual(left);
+  });
+});
+
+describe('a dropped connection', () => {
+  it('is announced and kept until the screen reconnects', () => {
+    const s = tracked();
+    s.sdk.drop();
+    expect(s.names()).toEqual(['realtime connection lost']);
+    expect(s.tracking.isConnectionLost()).toBe(true);
+    // Nothing reconnects by itself.
+    expect(s.sdk.calls).toEqual([]);
+
+    s.tracking.reconnect();
+    expect(s.sdk.calls).toContain('connect');
+    expect(s.tracking.isConnectionLost()).toBe(false);
+    s.sdk.comeUp();
+    expect(s.sdk.watches).toHaveLength(2);
+  });
+
+  it('tells a screen listening when it drops and when it is up again, until the screen stops listening', () => {
+    const s = tracked();
+    const heard: boolean[] = [];
+    const stop = s.tracking.onConnectionChange((connected) => heard.push(connected));
+    s.sdk.drop();
+    s.tracking.reconnect();
+    s.sdk.comeUp();
+    stop();
+    s.sdk.drop();
+    expect(heard).toEqual([false, true]);
+  });
+});

@@ -14,7 +14,7 @@ export const DRIVER_POSITION_LIVE_MS = 60_000;
 export interface TrackingServiceDeps {
   sdk: RealtimeSdk;
   orders: Pick<
-    OrderService, 'getSavedOrder' | 'saveOrder' | 'storeSharedLocationConfig' | 'getSharedLocationConfig' | 'getOrderFromServer'
+    OrderService, 'getSavedOrder' | 'saveOrder' | 'storeSharedLocationConfig' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'removeEndedOrder'
   >;
   auth: { currentUser(): CustomerRecord | null };
   events: Pick<AppEvents, 'emit' | 'on'>;
@@ -255,7 +255,8 @@ export class TrackingService {
       this.onCustomerLocationChanged(moved.lat, moved.lng);
     }
     if (update.status === undefined) return;
-    this._d.orders.saveOrder({ ...update, id: saved.id } as OrderRecord);
+    const merged = this._d.orders.saveOrder({ ...update, id: saved.id } as OrderRecord);
+    this._d.orders.removeEndedOrder(merged);
     if (update.status === ORDER_STATUS.CANCELLED) {
       this.onOrderCanceledCb(saved.id);
       this.disconnect();

@@ -15,7 +15,9 @@ export interface LaunchFlow {
 }
 
 export interface LaunchOrderStepsDeps {
-  orders: Pick<OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'saveOrder' | 'getOngoingOrders' | 'clearSaved'>;
+  orders: Pick<
+    OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'saveOrder' | 'getOngoingOrders' | 'clearSaved' | 'removeEndedOrder'
+  >;
   cart: Pick<CartService, 'restore'>;
   distributors: { getDistributors(callback: null, pivot: StoredPoint | null, force: boolean): unknown };
   chosenLocation: { getCurrentLocation(): StoredPoint | null };
@@ -43,6 +45,7 @@ export class LaunchOrderSteps {
     const saved = orders.getSavedOrder();
     const storedCart = cart.restore();
     if (!saved) return false;
+    orders.removeEndedOrder(saved);
     if (saved.status === ORDER_STATUS.DONE && sharedConfig) {
       await this.goToRating(flow, sharedConfig);
       return true;
@@ -64,6 +67,7 @@ export class LaunchOrderSteps {
       flow.initialLoggedInState(true);
       return;
     }
+    d.orders.removeEndedOrder(order);
     if (order.status === ORDER_STATUS.CANCELLED) {
       if (storedCart) this._offerResubmission(flow);
       else flow.initialLoggedInState(true);

@@ -15,6 +15,7 @@ function shell(options: { saved?: OrderRecord | null; sharedConfig?: Record<stri
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
   const calls: string[] = [];
+  const ended: OrderRecord[] = [];
   let saved = options.saved === undefined ? { id: 70001, status: 4 } : options.saved;
   const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silent);
   if (options.ticket) store.set(CURRENT_TICKET_KEY, options.ticket);
@@ -32,6 +33,10 @@ function shell(options: { saved?: OrderRecord | null; sharedConfig?: Record<stri
         calls.push(`clearSaved(${String(clearCart)})`);
         saved = null;
       },
+      removeEndedOrder: (order) => {
+        ended.push(order);
+        return true;
+      },
     },
     config: { enableLocationBasedCatalog: () => options.locationBased ?? false },
     distributors: { clearAll: () => void calls.push('distributors cleared') },
@@ -41,7 +46,7 @@ function shell(options: { saved?: OrderRecord | null; sharedConfig?: Record<stri
     tickets,
     t: (key) => `[${key}]`,
   });
-  return { events, dialogs, nav, calls, ticket: () => tickets.getTicket() };
+  return { events, dialogs, nav, calls, ended, ticket: () => tickets.getTicket() };
 }
 
 describe('the shell on "order done"', () => {
@@ -64,6 +69,12 @@ describe('the shell on "order done"', () => {
     expect(app.dialogs.alertMessages).toEqual(['[notification_delivery_finished]']);
     expect(app.calls).toEqual(['clearSaved(true)']);
     expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
+  });
+
+  it('the order put away leaves the ongoing orders as delivered, whatever status it was saved with', () => {
+    const app = shell({ saved: { id: 70001, status: 2 } });
+    app.events.emit('order done', undefined);
+    expect(app.ended).toEqual([{ id: 70001, status: 4 }]);
   });
 
   it('after the alert is closed, a later delivery is announced again', async () => {

@@ -3,10 +3,11 @@ import type { Dialogs } from '../../services/Dialogs';
 import type { MaintenanceTicketService } from '../../services/MaintenanceTicketService';
 import type { Navigator } from '../../services/Navigator';
 import type { OrderService } from '../../services/OrderService';
+import { ORDER_STATUS } from '../../services/OrderStatus';
 import { isRecord } from '../../services/WebServiceFailure';
 
 export interface ShellOrderEventsDeps {
-  orders: Pick<OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'clearSaved'>;
+  orders: Pick<OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'clearSaved' | 'removeEndedOrder'>;
   config: { enableLocationBasedCatalog(): boolean | null };
   distributors: { clearAll(): void };
   dialogs: Pick<Dialogs, 'alert'>;
@@ -61,7 +62,10 @@ export class ShellOrderEvents {
     void d.dialogs
       .alert({ message: d.t('notification_delivery_finished'), buttonText: d.t('ok') })
       .finally(() => (this._showingAlert = false));
+    const delivered = d.orders.getSavedOrder();
     d.orders.clearSaved(true);
+    // Put away, it is followed no more, and nothing needs its items or configuration now.
+    if (delivered) d.orders.removeEndedOrder({ ...delivered, status: ORDER_STATUS.DONE });
     if (d.config.enableLocationBasedCatalog()) {
       d.distributors.clearAll();
       void d.nav.go('loading');
