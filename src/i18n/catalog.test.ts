@@ -56,6 +56,7 @@ const USED_KEYS = [
   'continue_with_order_creation', 'failed_to_find_distributors_nearby', 'new_order_title',
   'tracking_eta_clock', 'tracking_driver_not_live', 'tracking_connection_lost', 'tracking_reconnect', 'action_call_driver',
   'error_rating_not_submitted', 'decrease_quantity', 'increase_quantity', 'title_activity_map',
+  'ongoing_order_delivered', 'ongoing_order_cancelled',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -174,7 +175,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(261);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(263);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 
