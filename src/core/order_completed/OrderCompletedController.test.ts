@@ -195,11 +195,23 @@ describe('order status screen: an order opened from Track My Orders', () => {
     expect(app.tracking.connects).toEqual([]);
   });
 
-  it('the last ongoing order found ended leads to the catalog; an open ticket that ended is forgotten', async () => {
+  it.each([
+    ['still listed', true],
+    ['already out of the list, as the launch found it ended', false],
+  ])('an open ticket that ended meanwhile, %s, is forgotten, and the catalog opens', async (_case, listedTicket) => {
     const ticket = order({ id: 52, status: 1, extras: { service_request_id: 1 } });
-    const app = await open({ saved: null, ongoing: [ticket], params: { order_id: '52' }, ticket, serverOrder: (id) => ({ id, status: 7 }) });
+    const app = await open({
+      saved: null, ongoing: listedTicket ? [ticket] : [], params: { order_id: '52' }, ticket, serverOrder: (id) => ({ id, status: 7, external_id: 'T-52' }),
+    });
     expect(app.tickets.getTicket()).toBeNull();
+    expect(app.dialogs.alertMessages).toEqual(['Order T-52 was cancelled and will not be delivered.']);
     expect(app.nav.moves).toEqual([{ name: 'categories', params: {}, replace: true }]);
+  });
+
+  it('an order asked by an id the list does not hold, with the platform out of reach, leaves the saved order on screen', async () => {
+    const app = await open({ saved: order({ status: 6 }), ongoing: [], params: { order_id: '52' } });
+    expect(app.screen.title).toBe('Tracking Order A-41');
+    expect(app.tracking.connects).toEqual([true]);
   });
 });
 

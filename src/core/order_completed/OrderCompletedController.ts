@@ -242,17 +242,16 @@ export class OrderCompletedController extends ScreenController {
     }
     let order: OrderRecord | null = null;
     if (this._orderId !== null) {
-      const ongoing = orders.getOngoingOrderById(this._orderId);
-      if (ongoing) {
-        const current = await this._currentState(orders, ongoing);
-        if (this._disposed) return;
-        if (orders.removeEndedOrder(current)) {
-          await this._leaveEnded(orders, current);
-          return;
-        }
+      const current = await this._currentState(orders, this._orderId);
+      if (this._disposed) return;
+      if (current && orders.removeEndedOrder(current)) {
+        await this._leaveEnded(orders, current);
+        return;
+      }
+      if (current) {
         // The saved order is merged with what is saved: another order's driver or tracking
         // configuration must not end up in this one.
-        if (orders.getSavedOrder()?.id !== ongoing.id) orders.clearSaved();
+        if (orders.getSavedOrder()?.id !== current.id) orders.clearSaved();
         order = orders.saveOrder(current);
       }
     }
@@ -374,18 +373,22 @@ export class OrderCompletedController extends ScreenController {
   }
 
   /**
-   * The ongoing list holds an order as it was when it was added, and it may have ended since
-   * without the app hearing it (tracking follows one order at a time): the platform tells how it
-   * stands. When the platform cannot be reached the stored copy stands in, and tracking catches up.
+   * The order asked for by id, as it stands. The ongoing list holds an order as it was when it was
+   * added, and it may have ended since without the app hearing it (tracking follows one order at a
+   * time), or left the list when the launch found it ended: the platform tells. When the platform
+   * cannot be reached the listed copy stands in (tracking then catches up), or none.
    */
-  private async _currentState(orders: StatusOrders, ongoing: OrderRecord): Promise<OrderRecord> {
+  private async _currentState(orders: StatusOrders, orderId: string): Promise<OrderRecord | null> {
+    const listed = orders.getOngoingOrderById(orderId);
+    const id = listed?.id ?? (/^\d+$/.test(orderId) ? Number(orderId) : null);
+    if (id === null) return null;
     try {
-      const answer = await orders.getOrderFromServer(ongoing.id);
-      if (isOrderRecord(answer) && answer.id === ongoing.id) return { ...ongoing, ...answer };
+      const answer = await orders.getOrderFromServer(id);
+      if (isOrderRecord(answer) && answer.id === id) return { ...listed, ...answer };
     } catch {
-      // The stored copy stands in.
+      // The listed copy stands in.
     }
-    return ongoing;
+    return listed;
   }
 
   /**
