@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { US_PHONE, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
+import { US_PHONE, openMenu, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
 
 const PROMOTION_PAGES = 'https://promo.ordavo.example/**';
 const DEALS = 'https://promo.ordavo.example/deals';
@@ -73,4 +73,31 @@ test('pushes of an unknown kind, without an order id or with a text status are i
   await expect(page.getByRole('alertdialog')).toContainText('Two-for-one colas today');
   await expect(page.getByRole('alertdialog')).toHaveCount(1);
   expect(errors).toEqual([]);
+});
+
+test('an order the platform cancels while the live connection is down leaves Track My Orders through its status push', async ({ page, request }) => {
+  await resetSandbox(request, { carrierCountryCode: 'us' });
+  await request.patch('/__sandbox/merchants/1001', { data: { configuration: { allow_multiple_orders: true } } });
+  await signInByPhone(page);
+  await pushRegistered(request);
+  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  await shown.locator('.category-row', { hasText: 'Deals' }).click();
+  await shown.locator('.product-row', { hasText: 'Ordavo Cola 12-pack cans' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'ADD TO CART' }).click();
+  await shown.locator('.cart-button').click();
+  await shown.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(page).toHaveURL(/\/order_completed/);
+  const [order] = (await (await request.get('/__sandbox/orders')).json()) as { id: number }[];
+
+  await request.post('/__sandbox/realtime/drop');
+  await expect(shown.locator('.tracking-offline')).toBeVisible();
+  expect((await request.post(`/__sandbox/orders/${order!.id}/cancel`)).ok()).toBe(true);
+  await expect.poll(() => page.evaluate(() => JSON.parse(window.localStorage.getItem('TROVIK_PELORA.ongoingOrders') ?? 'null'))).toEqual([]);
+
+  await shown.getByRole('button', { name: 'Add Another Order' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/categories/);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Track My Orders').click();
+  await expect(page.locator('ion-alert')).toContainText("You Don't have ongoing orders");
 });

@@ -137,3 +137,48 @@ test('any text in any field either sends or shows a clear message', async ({ pag
   await dismissAlert(page, 'Service Request Required');
   expect(await tasks(request)).toEqual([]);
 });
+
+/** Signs in and sends a ticket; ends on its status screen, tracked; gives the ticket's task. */
+async function openTicket(page: Page, request: APIRequestContext): Promise<SandboxTask> {
+  await signInByPhone(page);
+  await openTicketScreen(page);
+  const form = shown(page);
+  await form.getByLabel('Service Type').selectOption({ label: 'Cooler light out' });
+  await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
+  await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
+  await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
+  await form.getByRole('textbox', { name: 'Asset Number' }).fill('A-77');
+  await form.getByRole('button', { name: 'DONE' }).click();
+  await expect(page).toHaveURL(/\/order_completed\/\d+$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect.poll(async () => ((await (await request.get('/__sandbox/realtime/subscriptions')).json()) as { subscriptions: number }).subscriptions).toBe(1);
+  const [ticket] = await tasks(request);
+  return ticket!;
+}
+
+test('a ticket the platform cancels while it is followed is closed: the menu entry shows the form again', async ({ page, request }) => {
+  const ticket = await openTicket(page, request);
+  expect((await request.post(`/__sandbox/orders/${ticket.id}/cancel`)).ok()).toBe(true);
+  await expect.poll(async () => ((await (await request.get('/__sandbox/realtime/subscriptions')).json()) as { subscriptions: number }).subscriptions).toBe(0);
+  await shown(page).getByRole('button', { name: 'Add Another Order' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/categories/);
+  await openTicketScreen(page);
+  await expect(page).toHaveURL(/\/maintenance_ticket$/);
+  await expect(shown(page).getByRole('button', { name: 'DONE' })).toBeVisible();
+});
+
+test('a ticket the platform cancelled while the app was closed is told once, and the menu entry shows the form again', async ({ page, request }) => {
+  const ticket = await openTicket(page, request);
+  await page.goto('/favicon.svg');
+  expect((await request.post(`/__sandbox/orders/${ticket.id}/cancel`)).ok()).toBe(true);
+  await page.goto('/categories');
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/categories/);
+  await openTicketScreen(page);
+  await dismissAlert(page, `Order ${ticket.task.external_id} was cancelled and will not be delivered.`);
+  await expect(page).toHaveURL(/\/categories/);
+  await openTicketScreen(page);
+  await expect(page).toHaveURL(/\/maintenance_ticket$/);
+  await expect(shown(page).getByRole('button', { name: 'DONE' })).toBeVisible();
+});

@@ -215,3 +215,107 @@ test('an order delivered while the live connection is down still reaches its rat
   await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+interface Rating {
+  task_id: number;
+  rating: string;
+}
+
+async function ratings(request: APIRequestContext): Promise<Rating[]> {
+  return (await (await request.get('/__sandbox/realtime/ratings')).json()) as Rating[];
+}
+
+// After a restart the app has not watched the order on this run: its rating must still name the
+// order and carry the app's credentials, however the app learns of the delivery.
+const DELIVERED_AFTER_A_RESTART: [string, (page: Page, request: APIRequestContext, id: number) => Promise<void>][] = [
+  [
+    'the launch finds the order delivered',
+    async (page, request, id) => {
+      await page.goto('/favicon.svg');
+      await request.patch(`/__sandbox/orders/${id}`, { data: { status: 4 } });
+      await page.goto('/order_completed');
+    },
+  ],
+  [
+    'the watch after the restart finds it delivered',
+    async (page, request, id) => {
+      // The first connection after the restart is refused, and the order is delivered meanwhile.
+      await request.post('/__sandbox/faults', { data: { path: '/realtime', times: 1, kind: 'status', status: 503 } });
+      await page.reload();
+      await expect(shown(page).locator('.tracking-offline')).toBeVisible({ timeout: 15_000 });
+      await request.patch(`/__sandbox/orders/${id}`, { data: { status: 4 } });
+      await shown(page).getByRole('button', { name: 'Reconnect' }).click();
+    },
+  ],
+];
+
+for (const [heard, deliver] of DELIVERED_AFTER_A_RESTART) {
+  test(`a rating after a restart during the delivery reaches the platform when ${heard}`, async ({ page, request }) => {
+    const id = await placeOrder(page, request);
+    await request.patch(`/__sandbox/orders/${id}`, { data: { status: 2 } });
+    await expect(steps(page).nth(2)).toContainText('ON THE WAY');
+    await deliver(page, request, id);
+    await expect(page).toHaveURL(/\/rating$/, { timeout: 15_000 });
+    await shown(page).getByRole('button', { name: '5', exact: true }).click();
+    await shown(page).getByRole('button', { name: 'RATE US' }).click();
+    await expect(page).toHaveURL(/\/categories/, { timeout: 10_000 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await ratings(request)).toEqual([expect.objectContaining({ task_id: id, rating: '5' })]);
+  });
+}
+
+test('Track My Orders keeps only orders under way: a delivered and rated order leaves it, one delivered unseen is told and filed', async ({
+  page,
+  request,
+}) => {
+  await request.patch('/__sandbox/merchants/1001', { data: { configuration: { allow_multiple_orders: true } } });
+  const openTrackMyOrders = async () => {
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Track My Orders').click();
+  };
+
+  // Delivered while followed, and rated: nothing of it stays in the list.
+  const first = await placeOrder(page, request);
+  for (let n = 0; n < 20 && (await request.post(`/__sandbox/orders/${first}/step`)).ok(); n += 1);
+  await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
+  await shown(page).getByRole('button', { name: '4', exact: true }).click();
+  await shown(page).getByRole('button', { name: 'RATE US' }).click();
+  await expect(page).toHaveURL(/\/categories/, { timeout: 10_000 });
+  await openTrackMyOrders();
+  await page.locator('ion-alert').filter({ hasText: "You Don't have ongoing orders" }).getByRole('button', { name: 'Ok' }).click();
+  expect(await ratings(request)).toEqual([expect.objectContaining({ task_id: first, rating: '4' })]);
+
+  // Left for another order, then delivered while the app follows nothing (after a restart no
+  // connection watches it, and this sandbox build hears no pushes until the next sign-in): opened
+  // from the list, it is not shown as live.
+  await shown(page).locator('.category-row', { hasText: 'Deals' }).click();
+  await shown(page).locator('.product-row', { hasText: 'Ordavo Cola 12-pack cans' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'ADD TO CART' }).click();
+  await shown(page).locator('.cart-button').click();
+  await shown(page).getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(page).toHaveURL(/\/order_completed/);
+  const orders = (await (await request.get('/__sandbox/orders')).json()) as { id: number; task: { external_id: string } }[];
+  const second = orders.find((order) => order.id !== first)!;
+  await shown(page).getByRole('button', { name: 'Add Another Order' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/categories/);
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/categories/);
+  for (let n = 0; n < 20 && (await request.post(`/__sandbox/orders/${second.id}/step`)).ok(); n += 1);
+
+  await openTrackMyOrders();
+  await expect(shown(page).locator('ion-item')).toHaveCount(1);
+  await shown(page).locator('ion-item').first().click();
+  await expect(page.locator('ion-alert')).toContainText(`Order ${second.task.external_id} has already been delivered.`);
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/categories/);
+  expect(await page.evaluate(() => JSON.parse(window.localStorage.getItem('TROVIK_PELORA.ongoingOrders') ?? 'null'))).toEqual([]);
+  expect(await ratings(request)).toHaveLength(1);
+
+  await page.goto('/dev/order-history');
+  await expect(async () => {
+    const history = JSON.parse((await page.getByTestId('history').textContent()) ?? '[]') as { id: number; status: number }[];
+    expect(history.map((order) => [order.id, order.status]).sort()).toEqual([[first, 4], [second.id, 4]].sort());
+  }).toPass();
+});

@@ -59,6 +59,7 @@ const USED_KEYS = [
   'order_may_be_placed_title', 'order_may_be_placed', 'order_probably_placed', 'confirm_order_anew',
   'payment_may_be_taken_title', 'payment_unconfirmed', 'confirm_charge_again', 'order_in_progress', 'track_order',
   'order_placed_title', 'order_placed_after_all', 'order_code_refused',
+  'ongoing_order_delivered', 'ongoing_order_cancelled',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -177,7 +178,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(274);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(276);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 

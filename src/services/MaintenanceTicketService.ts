@@ -60,6 +60,11 @@ export class MaintenanceTicketService {
     this._d.store.remove(CURRENT_TICKET_KEY);
   }
 
+  /** A task has ended: when it is the open ticket, the ticket is forgotten. */
+  clearTicketOf(taskId: number): void {
+    if (this.getTicket()?.id === taskId) this.clearTicket();
+  }
+
   /** Entries the merchant wrote without an id or a label cannot be sent or shown and are left out. */
   getAvailableServices(): ServiceType[] {
     const entries: readonly unknown[] = this._d.config.getAvailableMaintenanceServices() ?? [];

@@ -411,6 +411,76 @@ describe('the ongoing orders', () => {
     s.orders.addToOngoing(second);
     expect(s.orders.getOngoingOrderById(id)).toEqual(found);
   });
+
+  it.each([
+    [4, true], [7, true], [8, true], [0, false], [1, false], [2, false], [3, false], [6, false], [undefined, false], ['4', false],
+  ])('an order with status %j has ended and leaves the list, in memory and stored: %s', (status, ended) => {
+    const s = setUp();
+    s.orders.addToOngoing(first);
+    s.orders.addToOngoing(second);
+    expect(s.orders.removeEndedOrder({ ...first, status: status as number })).toBe(ended);
+    const left = ended ? [second] : [first, second];
+    expect(s.orders.getOngoingOrders(false)).toEqual(left);
+    expect(s.make().getOngoingOrders(true)).toEqual(left);
+  });
+
+  it('an ended order leaves the stored list also before the list was loaded', async () => {
+    const s = setUp({ stored: { [KEYS.ONGOING_ORDERS]: [first, second] } });
+    await s.load();
+    s.orders.removeEndedOrder({ ...second, status: 7 });
+    expect(s.orders.getOngoingOrders(true)).toEqual([first]);
+  });
+});
+
+describe('what an ended order leaves behind', () => {
+  const ongoing: OrderRecord = { id: 41, status: 2 };
+  const other: OrderRecord = { id: 42, status: 1 };
+  const otherItems: CartItem[] = [{ product: cola, count: 9 }];
+  const stored = {
+    [KEYS.ONGOING_ORDERS]: [ongoing, other],
+    [KEYS.ONGOING_INVENTORIES]: { 41: items, 42: otherItems },
+    [KEYS.ONGOING_SHARED_CONFIGS]: { 41: { uuid: 'share-41' }, 42: { uuid: 'share-42' } },
+  };
+  const entries = (s: SetUp) => [Object.keys(s.store.get(KEYS.ONGOING_INVENTORIES)!), Object.keys(s.store.get(KEYS.ONGOING_SHARED_CONFIGS)!)];
+
+  it('the saved order keeps its items and configuration for the rating and the history until it is put away', async () => {
+    const s = setUp({ stored: { ...stored, [KEYS.CURRENT_ORDER]: ongoing } });
+    await s.load();
+    s.orders.getOngoingOrders(true);
+    const delivered = { ...ongoing, status: 4 };
+    s.orders.removeEndedOrder(delivered);
+    expect(entries(s)).toEqual([['41', '42'], ['41', '42']]);
+    // Made active again by the rating's screens, it does not come back to the list.
+    s.orders.setActiveOrder(delivered);
+    expect(s.orders.getOngoingOrders(false)).toEqual([other]);
+    expect(s.orders.getSharedLocationConfig()).toEqual({ uuid: 'share-41' });
+    s.orders.clearSaved(true);
+    expect(s.history.added).toEqual([{ order: ongoing, items }]);
+    // Put away, nothing needs them: the next look at the list lets them go.
+    s.make().getOngoingOrders(true);
+    expect(entries(s)).toEqual([['42'], ['42']]);
+    expect(s.history.added).toHaveLength(1);
+  });
+
+  it.each([
+    ['delivered', 4, [{ order: { ...ongoing, status: 4 }, items }]],
+    ['cancelled', 7, []],
+    ['rejected', 8, []],
+  ])('an ongoing order that is not the saved one, %s: its entries go at once, and only a delivered one reaches the history', async (_case, status, added) => {
+    const s = setUp({ stored: { ...stored, [KEYS.CURRENT_ORDER]: other } });
+    await s.load();
+    s.orders.removeEndedOrder({ ...ongoing, status });
+    s.orders.removeEndedOrder({ ...ongoing, status });
+    expect(entries(s)).toEqual([['42'], ['42']]);
+    expect(s.history.added).toEqual(added);
+  });
+
+  it('reloading the list lets go of entries that belong to no ongoing or saved order', async () => {
+    const s = setUp({ stored: { ...stored, [KEYS.ONGOING_ORDERS]: [other] } });
+    await s.load();
+    s.orders.getOngoingOrders(true);
+    expect(entries(s)).toEqual([['42'], ['42']]);
+  });
 });
 
 describe('per-order cart and tracking configuration', () => {
@@ -485,11 +555,12 @@ describe('stored values of the wrong shape read as none', () => {
 
 describe('clearing the saved order', () => {
   const saved: OrderRecord = { id: 41, status: 4, driver: { id: 3, name: 'Ben' } };
+  const otherOngoing: OrderRecord = { id: 42, status: 2 };
   const stored = {
     [KEYS.CURRENT_ORDER]: saved,
     [KEYS.CART]: items,
     [KEYS.CURRENT_SHARED_CONFIGURATION]: { uuid: 'share-41' },
-    [KEYS.ONGOING_ORDERS]: [saved],
+    [KEYS.ONGOING_ORDERS]: [saved, otherOngoing],
     [KEYS.ONGOING_INVENTORIES]: { 41: items, 42: items },
     [KEYS.ONGOING_SHARED_CONFIGS]: { 41: { uuid: 'share-41' } },
   };
@@ -509,7 +580,7 @@ describe('clearing the saved order', () => {
     expect(Object.keys(s.store.get(KEYS.ONGOING_INVENTORIES)!)).toEqual(inventoriesLeft);
     expect(s.store.get(KEYS.ONGOING_SHARED_CONFIGS)).toEqual(stored[KEYS.ONGOING_SHARED_CONFIGS]);
     expect(s.orders.getActiveOrder()).toBe(saved);
-    expect(s.orders.getOngoingOrders(true)).toEqual([saved]);
+    expect(s.orders.getOngoingOrders(true)).toEqual([saved, otherOngoing]);
   });
 
   it('a finished order without stored items goes to the history with none', async () => {

@@ -24,6 +24,9 @@ export const STORAGE_CONSTANTS = {
 
 const MS_PER_MINUTE = 60_000;
 
+/** After these nothing more happens to an order, so it is no longer followed. */
+const ENDED_STATUSES: readonly unknown[] = [ORDER_STATUS.DONE, ORDER_STATUS.CANCELLED, ORDER_STATUS.REJECTED];
+
 /** The local history of finished orders. */
 export interface OrderHistory {
   addOrder(order: OrderRecord, items: readonly CartItem[] | null): unknown;
@@ -312,11 +315,14 @@ export class OrderService {
     return this._activeOrder ?? this.getSavedOrder();
   }
 
-  /** The ongoing orders in the order they were added; with `loadFromLocal`, as stored. */
+  /**
+   * The ongoing orders in the order they were added. With `loadFromLocal`, as stored, and the
+   * items and configurations kept for orders that are neither ongoing nor saved any more go.
+   */
   getOngoingOrders(loadFromLocal: boolean): readonly OrderRecord[] {
     if (loadFromLocal) {
-      const stored = this._d.store.get<unknown>(STORAGE_CONSTANTS.ONGOING_ORDERS);
-      this._ongoingOrders = Array.isArray(stored) ? stored.filter(isOrderRecord) : [];
+      this._ongoingOrders = this._storedOngoingOrders();
+      this._pruneOngoingEntries();
     }
     return [...this._ongoingOrders];
   }
@@ -327,9 +333,31 @@ export class OrderService {
     return this._ongoingOrders.find((ongoing) => ongoing.id === id) ?? null;
   }
 
+  /** An order that has ended is not followed any more: it is not added. */
   addToOngoing(order: OrderRecord): void {
+    if (hasEnded(order)) return;
     this._ongoingOrders.push(order);
     this._writeOngoingOrders();
+  }
+
+  /**
+   * An order that has ended (delivered, cancelled or rejected) leaves the ongoing list, in memory
+   * and stored, whether or not the list was loaded yet; one still under way stays. While it is the
+   * saved order its items and configuration stay, since the rating and the history need them
+   * until it is put away. A delivered order that is not the saved one goes to the history now,
+   * since nothing else will put it away. True when the order has ended.
+   */
+  removeEndedOrder(order: OrderRecord): boolean {
+    if (!hasEnded(order)) return false;
+    const stored = this._storedOngoingOrders();
+    const listed = [...stored, ...this._ongoingOrders].some((ongoing) => ongoing.id === order.id);
+    this._ongoingOrders = this._ongoingOrders.filter((ongoing) => ongoing.id !== order.id);
+    this._d.store.set(STORAGE_CONSTANTS.ONGOING_ORDERS, copyOf(stored.filter((ongoing) => ongoing.id !== order.id)));
+    if (listed && order.status === ORDER_STATUS.DONE && this.getSavedOrder()?.id !== order.id) {
+      this._addToHistory(order, this._inventories()[String(order.id)] ?? []);
+    }
+    this._pruneOngoingEntries();
+    return true;
   }
 
   storeCartItemsForOrder(orderId: number, items: readonly CartItem[]): void {
@@ -408,6 +436,23 @@ export class OrderService {
     this._d.store.set(STORAGE_CONSTANTS.ONGOING_ORDERS, copyOf(this._ongoingOrders));
   }
 
+  private _storedOngoingOrders(): OrderRecord[] {
+    const stored = this._d.store.get<unknown>(STORAGE_CONSTANTS.ONGOING_ORDERS);
+    return Array.isArray(stored) ? stored.filter(isOrderRecord) : [];
+  }
+
+  /** Each order's items and configuration are kept while it is ongoing or saved, and no longer. */
+  private _pruneOngoingEntries(): void {
+    const needed = new Set([...this._storedOngoingOrders(), ...this._ongoingOrders].map((order) => String(order.id)));
+    const saved = this.getSavedOrder();
+    if (saved) needed.add(String(saved.id));
+    for (const mapKey of [STORAGE_CONSTANTS.ONGOING_INVENTORIES, STORAGE_CONSTANTS.ONGOING_SHARED_CONFIGS]) {
+      for (const key of Object.keys(this._entries(mapKey))) {
+        if (!needed.has(key)) this._removeEntry(mapKey, key);
+      }
+    }
+  }
+
   /** Each order's cart items by its id; entries that are no list of items read as none. */
   private _inventories(): Partial<Record<string, CartItem[]>> {
     const items: Partial<Record<string, CartItem[]>> = {};
@@ -445,6 +490,10 @@ export class OrderService {
       failed(error);
     }
   }
+}
+
+function hasEnded(order: OrderRecord): boolean {
+  return ENDED_STATUSES.includes(order.status);
 }
 
 /** One line per cart item; a bundle gives one line per product copy, each with the bundle's count. */

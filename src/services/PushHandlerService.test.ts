@@ -1,11 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueBackend } from '../testing/MemoryKeyValueBackend';
+import { AppEvents } from './AppEvents';
+import { KeyValueStore } from './KeyValueStore';
 import type { OrderRecord } from './OrderRecord';
+import { OrderService, STORAGE_CONSTANTS } from './OrderService';
 import { ORDER_STATUS } from './OrderStatus';
 import { PushHandlerService } from './PushHandlerService';
 
 function setup(active: OrderRecord | null) {
   const saved: OrderRecord[] = [];
-  const orders = { getActiveOrder: () => active, saveOrder: (order: OrderRecord) => saved.push(order) };
+  const orders = {
+    getActiveOrder: () => active,
+    saveOrder: (order: OrderRecord) => {
+      saved.push(order);
+      return order;
+    },
+    removeEndedOrder: () => false,
+  };
   const promotions = { launchPromotion: vi.fn(), promptPromotion: vi.fn(async () => {}) };
   const loadOrders = vi.fn(async () => orders);
   const reported: number[] = [];
@@ -15,6 +26,30 @@ function setup(active: OrderRecord | null) {
 }
 
 const onTheWay: OrderRecord = { id: 70001, status: ORDER_STATUS.ON_THE_WAY, total_price: 12 };
+
+describe('a status push and the ongoing orders', () => {
+  const silent = { debug: () => {}, info: () => {}, error: () => {} };
+  const other: OrderRecord = { id: 70002, status: ORDER_STATUS.ASSIGNED };
+
+  it.each([
+    ['delivered', '4', [other]],
+    ['cancelled', '7', [other]],
+    ['arrived', '3', [onTheWay, other]],
+  ])('an order %s by push leaves the ongoing orders only when it has ended', async (_case, taskStatus, left) => {
+    const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silent);
+    const orders = new OrderService({
+      api: {} as never, store, config: {} as never, cart: {} as never, history: { addOrder: () => {} },
+      events: new AppEvents(), t: (key) => key, clock: { now: () => 0 }, log: silent,
+    });
+    orders.saveOrder(onTheWay);
+    orders.setActiveOrder(onTheWay);
+    orders.addToOngoing(other);
+    const handler = new PushHandlerService({ orders: async () => orders, promotions: async () => ({}) as never });
+    await handler.handlePush({ additionalData: { task_status: taskStatus, task_id: '70001' } });
+    expect(orders.getOngoingOrders(false)).toEqual(left);
+    expect(store.get(STORAGE_CONSTANTS.ONGOING_ORDERS)).toEqual(left);
+  });
+});
 
 describe('PushHandlerService order updates', () => {
   it.each([

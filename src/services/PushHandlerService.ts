@@ -1,12 +1,13 @@
 import type { OrderAdoption } from './OrderAdoption';
 import type { OrderRecord } from './OrderRecord';
+import type { OrderService } from './OrderService';
 import { isDone, shouldChangeStatus } from './OrderHelper';
 import type { PromotionService } from './PromotionService';
 import { isRecord } from './WebServiceFailure';
 
 export interface PushHandlerDeps {
   /** Fetched at the first order update, so a promotion never loads the ordering code. */
-  orders: () => Promise<{ getActiveOrder(): OrderRecord | null; saveOrder(order: OrderRecord): unknown }>;
+  orders: () => Promise<Pick<OrderService, 'getActiveOrder' | 'saveOrder' | 'removeEndedOrder'>>;
   promotions: () => Promise<Pick<PromotionService, 'launchPromotion' | 'promptPromotion'>>;
   /** Hears of orders the app does not follow: one may be an order whose answer was lost. */
   adoption: () => Promise<Pick<OrderAdoption, 'reported'>>;
@@ -39,7 +40,10 @@ export class PushHandlerService {
     if (isDone(order)) return;
     const status = leadingWholeNumber(data.task_status);
     if (status === null || !shouldChangeStatus(order, status)) return;
-    orders.saveOrder({ ...order, status });
+    const updated = { ...order, status };
+    orders.saveOrder(updated);
+    // A push may be the only news of the end when the live connection is down.
+    orders.removeEndedOrder(updated);
   }
 
   private async _promote(url: string, foreground: boolean, message: unknown): Promise<void> {

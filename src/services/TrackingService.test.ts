@@ -304,15 +304,61 @@ describe('driver, ETA, end and rating', () => {
     expect(s.names()).toEqual(['rating failed']);
   });
 
-  it('prepares rating after a restart on the current host, and hears its acceptance', () => {
-    const s = setUp();
-    const configuration = { uuid: 'share-9' };
-    s.tracking.setConfiguration(configuration);
+});
+
+describe('rating after a restart', () => {
+  const configuration = { uuid: 'share-9', order_uuid: savedOrder.uuid };
+  const delivered = { ...savedOrder, status: ORDER_STATUS.DONE, shared_location: configuration };
+
+  // Each case starts a fresh service over what the earlier run stored, then rates: the SDK must
+  // hold the host, the application token and the stored configuration, whatever it saw before.
+  it.each<[string, (s: ReturnType<typeof setUp>) => void | Promise<void>]>([
+    ['the launch found the order delivered and handed its configuration over', (s) => s.tracking.setConfiguration(configuration)],
+    ['the watch found the order already delivered, so the SDK never learned the configuration', async (s) => {
+      s.orders.saveOrder({ ...delivered, status: ORDER_STATUS.ON_THE_WAY });
+      s.tracking.connect(true);
+      s.sdk.comeUp();
+      s.sdk.watches[0]!.answer({ success: false, code: 'ended' });
+      await vi.waitFor(() => expect(s.names()).toContain('order done'));
+    }],
+    ['nothing prepared the SDK', () => {}],
+  ])('%s', async (_case, before) => {
+    const s = setUp({ order: delivered, serverOrder: delivered });
+    s.store.set(STORAGE_CONSTANTS.ONGOING_SHARED_CONFIGS, { 70001: configuration });
+    await before(s);
     s.tracking.rate('5');
+    expect(s.sdk.calls.slice(-2)).toEqual(['setConfiguration', 'submitRating']);
+    expect([s.sdk.monitorEndPoint, s.sdk.appToken, s.sdk.configuration, s.sdk.ratings]).toEqual([HOST, 'dremvilo', configuration, ['5']]);
     s.sdk.sendRated();
-    expect(s.sdk.calls).toEqual(['setMonitorEndPoint', 'setConfiguration', 'submitRating']);
-    expect([s.sdk.monitorEndPoint, s.sdk.configuration]).toEqual([HOST, configuration]);
-    expect(s.names()).toEqual(['task rated']);
+    expect(s.names()).toContain('task rated');
+  });
+
+  it('rates the delivered order, not another one the SDK watched last', () => {
+    const s = tracked();
+    s.sdk.watches[0]!.answer({ shared_location: configuration });
+    // The customer followed another order from the list; the first one is then the saved order again.
+    s.sdk.setConfiguration({ uuid: 'share-of-another-order' });
+    s.orders.saveOrder({ ...s.orders.getSavedOrder()!, status: ORDER_STATUS.DONE });
+    s.tracking.rate(3);
+    expect(s.sdk.configuration).toEqual(configuration);
+  });
+});
+
+describe('an order that ends while it is tracked', () => {
+  const other: OrderRecord = { id: 70002, status: ORDER_STATUS.ASSIGNED };
+
+  it.each([
+    ['delivered', ORDER_STATUS.DONE, [other]],
+    ['cancelled', ORDER_STATUS.CANCELLED, [other]],
+    ['rejected', ORDER_STATUS.REJECTED, [other]],
+    ['on its way', ORDER_STATUS.ON_THE_WAY, [savedOrder, other]],
+  ])('%s: it leaves the ongoing orders only when it has ended', (_case, status, left) => {
+    const s = tracked();
+    s.orders.setActiveOrder(savedOrder);
+    s.orders.addToOngoing(other);
+    s.sdk.sendOrder({ status });
+    expect(s.orders.getOngoingOrders(false)).toEqual(left);
+    expect(s.store.get(STORAGE_CONSTANTS.ONGOING_ORDERS)).toEqual(left);
   });
 });
 

@@ -13,7 +13,9 @@ export const DRIVER_POSITION_LIVE_MS = 60_000;
 
 export interface TrackingServiceDeps {
   sdk: RealtimeSdk;
-  orders: Pick<OrderService, 'getSavedOrder' | 'saveOrder' | 'storeSharedLocationConfig' | 'getOrderFromServer'>;
+  orders: Pick<
+    OrderService, 'getSavedOrder' | 'saveOrder' | 'storeSharedLocationConfig' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'removeEndedOrder'
+  >;
   auth: { currentUser(): CustomerRecord | null };
   events: Pick<AppEvents, 'emit' | 'on'>;
   /** The application token of the build. */
@@ -67,8 +69,7 @@ export class TrackingService {
     this._connectionLost = false;
     // The watch sends the driver's position again; a fix of an order tracked before must not linger.
     this._lastDriverFix = null;
-    sdk.setMonitorEndPoint(this._d.realTimeHost());
-    sdk.initializeTrovik({ token: this._d.appToken });
+    this._prepareSdk();
     sdk.connect(token, () => this.onConnect(), () => this.onDisconnect());
   }
 
@@ -81,9 +82,17 @@ export class TrackingService {
     this._d.sdk.disconnect();
   }
 
-  /** Then "task rated" once the platform took it, or "rating failed" when it did not. */
+  /**
+   * Then "task rated" once the platform took it, or "rating failed" when it did not. The rating
+   * names the order by the configuration stored for it, not by whatever the SDK last watched: after
+   * a restart the SDK may not have watched it at all (the order had ended), or watched another.
+   */
   rate(rating: number | string): void {
-    this._d.sdk.submitRating(String(rating));
+    const sdk = this._d.sdk;
+    this._prepareSdk();
+    const configuration = this._d.orders.getSharedLocationConfig();
+    if (configuration) sdk.setConfiguration(configuration);
+    sdk.submitRating(String(rating));
   }
 
   /**
@@ -91,7 +100,7 @@ export class TrackingService {
    * SDK returned when the order was watched, and the host it was watched on.
    */
   setConfiguration(configuration: SharedLocationConfig): void {
-    this._d.sdk.setMonitorEndPoint(this._d.realTimeHost());
+    this._prepareSdk();
     this._d.sdk.setConfiguration(configuration);
   }
 
@@ -187,6 +196,12 @@ export class TrackingService {
 
   // ------------------------------------------------------------ private
 
+  /** The host and the application token, which a rating session needs as much as tracking does. */
+  private _prepareSdk(): void {
+    this._d.sdk.setMonitorEndPoint(this._d.realTimeHost());
+    this._d.sdk.initializeTrovik({ token: this._d.appToken });
+  }
+
   private _onWatchResult(result: RealtimeWatchResult | null | undefined): void {
     if (!isRecord(result)) return;
     if (result.success !== undefined && result.success !== true) {
@@ -240,7 +255,8 @@ export class TrackingService {
       this.onCustomerLocationChanged(moved.lat, moved.lng);
     }
     if (update.status === undefined) return;
-    this._d.orders.saveOrder({ ...update, id: saved.id } as OrderRecord);
+    const merged = this._d.orders.saveOrder({ ...update, id: saved.id } as OrderRecord);
+    this._d.orders.removeEndedOrder(merged);
     if (update.status === ORDER_STATUS.CANCELLED) {
       this.onOrderCanceledCb(saved.id);
       this.disconnect();

@@ -13,6 +13,7 @@ export const controller = (s: Services) =>
     ordering: s.ordering,
     catalog: s.catalog,
     tracking: trackingOf(s),
+    tickets: async () => (await s.tracking()).tickets,
     canceled: orderCanceledOf(s),
     auth: s.auth,
     config: s.config,

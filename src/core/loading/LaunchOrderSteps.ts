@@ -17,7 +17,8 @@ export interface LaunchFlow {
 export interface LaunchOrderStepsDeps {
   orders: Pick<
     OrderService,
-    'getSavedOrder' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'saveOrder' | 'getOngoingOrders' | 'clearSaved' | 'getCartForActiveOrder'
+    | 'getSavedOrder' | 'getSharedLocationConfig' | 'getOrderFromServer' | 'saveOrder' | 'getOngoingOrders' | 'clearSaved'
+    | 'getCartForActiveOrder' | 'removeEndedOrder'
   >;
   cart: Pick<CartService, 'restore'>;
   distributors: { getDistributors(callback: null, pivot: StoredPoint | null, force: boolean): unknown };
@@ -46,6 +47,7 @@ export class LaunchOrderSteps {
     const saved = orders.getSavedOrder();
     cart.restore();
     if (!saved) return false;
+    orders.removeEndedOrder(saved);
     // The order's own cart: its lines left the customer's cart when it was placed.
     const items = orders.getCartForActiveOrder();
     const storedCart = items && items.length > 0 ? items : null;
@@ -70,6 +72,7 @@ export class LaunchOrderSteps {
       flow.initialLoggedInState(true);
       return;
     }
+    d.orders.removeEndedOrder(order);
     if (order.status === ORDER_STATUS.CANCELLED) {
       if (storedCart) this._offerResubmission(flow);
       else flow.initialLoggedInState(true);

@@ -496,6 +496,21 @@ describe('launch flow, signed in', () => {
     expect(app.calls.splashHidden).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['saved as delivered', { savedOrder: { id: 40, status: ORDER_STATUS.DONE }, sharedConfig: { uuid: 'share-40' } }, [41]],
+    ['saved as cancelled', { savedOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, [41]],
+    ['delivered meanwhile', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.DONE } }, [41]],
+    ['cancelled meanwhile', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.CANCELLED } }, [41]],
+    ['rejected meanwhile', { savedOrder: { id: 40, status: 2 }, serverOrder: { id: 40, status: ORDER_STATUS.REJECTED } }, [41]],
+    ['still on its way', { savedOrder: { id: 40, status: 1 }, serverOrder: { id: 40, status: 2 } }, [40, 41]],
+  ] as [string, Script, number[]][])('restart with the order %s: the ongoing orders keep only those under way', async (_case, script, left) => {
+    const app = launch({ user, cartLines: 2, ...script });
+    app.stored.store.set(STORAGE_CONSTANTS.ONGOING_ORDERS, [{ id: 40, status: 1 }, { id: 41, status: 1 }]);
+    app.controller.handleViewEnter({});
+    await settle();
+    expect(app.stored.orders.getOngoingOrders(true).map((o) => o.id)).toEqual(left);
+  });
+
   it('a fresh session forgets the saved tracking configuration and reloads the ongoing orders', async () => {
     const app = launch({ user });
     app.stored.store.set(STORAGE_CONSTANTS.CURRENT_SHARED_CONFIGURATION, { share_uuid: 'x' });

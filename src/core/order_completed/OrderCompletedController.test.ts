@@ -3,10 +3,12 @@ import en from '../../i18n/en.json';
 import type { Distributor } from '../../services/DistributorsService';
 import type { OrderRecord } from '../../services/OrderRecord';
 import type { AppEvents } from '../../services/AppEvents';
+import { CURRENT_TICKET_KEY, MaintenanceTicketService } from '../../services/MaintenanceTicketService';
 import { STORAGE_CONSTANTS } from '../../services/OrderService';
 import { TrackingService } from '../../services/TrackingService';
 import { FakeRealtimeSdk } from '../../testing/FakeRealtimeSdk';
 import { FakeMapServicesLoader, type FakeMapView } from '../../testing/FakeMapView';
+import { silentLog } from '../../testing/accountServices';
 import { DRIVER_POSITION_MAX_AGE_MS, MAP_ZOOM, OrderCompletedController, type Step } from './OrderCompletedController';
 import { COLA, ITEMS, ManualTimers, order, settle, trackingFixture } from './trackingFixture';
 
@@ -34,10 +36,17 @@ interface Options {
   live?: boolean;
   mapFails?: boolean;
   mapReady?: boolean;
+  serverOrder?: (id: number) => unknown;
+  /** The open maintenance ticket. */
+  ticket?: OrderRecord;
 }
 
 async function open(options: Options = {}) {
-  const app = trackingFixture({ saved: options.saved, cancel: options.cancel, whileCancelling: () => options.whileCancelling?.(app.events), t });
+  const app = trackingFixture({
+    saved: options.saved, cancel: options.cancel, whileCancelling: () => options.whileCancelling?.(app.events), serverOrder: options.serverOrder, t,
+  });
+  const tickets = new MaintenanceTicketService({ orders: app.orders, store: app.store, config: {} as never, log: silentLog });
+  if (options.ticket) app.store.set(CURRENT_TICKET_KEY, options.ticket);
   const sdk = new FakeRealtimeSdk();
   const tracking = options.live
     ? new TrackingService({
@@ -58,6 +67,7 @@ async function open(options: Options = {}) {
     ordering: options.orderingFails ? () => Promise.reject(new Error('chunk not fetched')) : app.ordering,
     catalog: async () => ({ currency: (amount: number) => `$${amount.toFixed(2)}` }),
     tracking: async () => tracking,
+    tickets: async () => tickets,
     canceled: app.canceled,
     auth: { currentUser: () => PROFILE },
     config: { allowMultipleOrders: () => options.allowMultiple ?? false, getMerchantPhone: () => '+63 2 555 0000' },
@@ -82,7 +92,7 @@ async function open(options: Options = {}) {
   /** An update from tracking: saved (which raises "order updated"), as the tracking service does. */
   const update = (fields: Partial<OrderRecord>) => app.orders.saveOrder({ id: 41, ...fields });
   sdk.comeUp();
-  return { ...app, screen, map: map!, markers, timers, dialled, update, sdk };
+  return { ...app, screen, map: map!, markers, timers, dialled, update, sdk, tickets };
 }
 
 const filled = (screen: OrderCompletedController) => screen.stepItems.map((item) => item.filled);
@@ -149,6 +159,59 @@ describe('order status screen: entry', () => {
     expect(app.screen.cartItems).toEqual([{ product: COLA, count: 1 }]);
     expect(app.screen.team).toBeNull();
     expect(app.screen.contactPhone).toBe('+63 2 555 0000');
+  });
+});
+
+describe('order status screen: an order opened from Track My Orders', () => {
+  const listed = order({ id: 52, external_id: 'B-52', status: 1 });
+  const other = order({ id: 53, external_id: 'C-53', status: 1 });
+  const opened = (options: Options) => open({ saved: null, ongoing: [listed, other], params: { order_id: '52' }, allowMultiple: true, ...options });
+
+  it.each([
+    { case: 'its state on the platform', serverOrder: (id: number) => ({ id, status: 2, revision: 5 }), step: 'three', status: 2 },
+    { case: 'the stored copy when the platform cannot be reached', serverOrder: undefined, step: 'one', status: 1 },
+    { case: 'the stored copy when the platform answers for another order', serverOrder: () => ({ id: 99, status: 4 }), step: 'one', status: 1 },
+  ])('an order under way is shown at once with $case, and tracked', async ({ serverOrder, step, status }) => {
+    const app = await opened({ serverOrder });
+    expect(app.screen.step).toBe(step);
+    expect(app.orders.getSavedOrder()).toMatchObject({ id: 52, status });
+    expect(app.tracking.connects).toEqual([true]);
+    expect(app.orders.getOngoingOrders(false).map((o) => o.id)).toEqual([52, 53]);
+  });
+
+  it.each([
+    { case: 'delivered', status: 4, text: 'Order B-52 has already been delivered.', history: [52] },
+    { case: 'cancelled', status: 7, text: 'Order B-52 was cancelled and will not be delivered.', history: [] },
+    { case: 'rejected', status: 8, text: 'Order B-52 was cancelled and will not be delivered.', history: [] },
+  ])('one $case meanwhile is not shown: it leaves the list, the customer is told, and the list opens again', async ({ status, text, history }) => {
+    const app = await opened({ serverOrder: (id) => ({ id, status }) });
+    expect(app.dialogs.alertMessages).toEqual([text]);
+    expect(app.orders.getOngoingOrders(false).map((o) => o.id)).toEqual([53]);
+    expect(app.history.map((entry) => [entry.order.id, entry.order.status, entry.items])).toEqual(
+      history.map((id) => [id, status, [{ product: COLA, count: 1 }]]),
+    );
+    expect(app.nav.moves).toEqual([{ name: 'ongoing_orders', params: {}, replace: true }]);
+    expect(app.orders.getSavedOrder()).toBeNull();
+    expect(app.tracking.connects).toEqual([]);
+  });
+
+  it.each([
+    ['still listed', true],
+    ['already out of the list, as the launch found it ended', false],
+  ])('an open ticket that ended meanwhile, %s, is forgotten, and the catalog opens', async (_case, listedTicket) => {
+    const ticket = order({ id: 52, status: 1, extras: { service_request_id: 1 } });
+    const app = await open({
+      saved: null, ongoing: listedTicket ? [ticket] : [], params: { order_id: '52' }, ticket, serverOrder: (id) => ({ id, status: 7, external_id: 'T-52' }),
+    });
+    expect(app.tickets.getTicket()).toBeNull();
+    expect(app.dialogs.alertMessages).toEqual(['Order T-52 was cancelled and will not be delivered.']);
+    expect(app.nav.moves).toEqual([{ name: 'categories', params: {}, replace: true }]);
+  });
+
+  it('an order asked by an id the list does not hold, with the platform out of reach, leaves the saved order on screen', async () => {
+    const app = await open({ saved: order({ status: 6 }), ongoing: [], params: { order_id: '52' } });
+    expect(app.screen.title).toBe('Tracking Order A-41');
+    expect(app.tracking.connects).toEqual([true]);
   });
 });
 

@@ -9,7 +9,8 @@ import type { Distributor, DistributorsService } from '../../services/Distributo
 import { knownPoint } from '../../services/LocationUtil';
 import { centerMapMulti } from '../../services/MapHelper';
 import type { Navigator } from '../../services/Navigator';
-import { isMaintenanceTicket, type OrderRecord } from '../../services/OrderRecord';
+import type { MaintenanceTicketService } from '../../services/MaintenanceTicketService';
+import { isMaintenanceTicket, isOrderRecord, type OrderRecord } from '../../services/OrderRecord';
 import type { OrderService } from '../../services/OrderService';
 import { ORDER_STATUS } from '../../services/OrderStatus';
 import type { ScreenParams } from '../../services/ScreenTable';
@@ -37,7 +38,7 @@ export const STATUS_STEPS: Readonly<Partial<Record<number, Step>>> = {
 export type StatusOrders = Pick<
   OrderService,
   | 'getSavedOrder' | 'saveOrder' | 'setActiveOrder' | 'getActiveOrder' | 'getOngoingOrderById' | 'getCartForActiveOrder'
-  | 'storeCartItemsForOrder' | 'cancelOrder' | 'clearSaved'
+  | 'storeCartItemsForOrder' | 'cancelOrder' | 'clearSaved' | 'getOrderFromServer' | 'removeEndedOrder' | 'getOngoingOrders'
 >;
 
 export interface OrderPins {
@@ -51,6 +52,8 @@ export interface OrderCompletedDeps {
   ordering: () => Promise<{ orders: StatusOrders }>;
   catalog: () => Promise<{ currency: (amount: number) => string }>;
   tracking: () => Promise<OrderTracking>;
+  /** The open maintenance ticket, forgotten when the task opened here turns out to have ended. */
+  tickets: () => Promise<Pick<MaintenanceTicketService, 'clearTicketOf'>>;
   canceled: Pick<OrderCanceledHelper, 'showCancelledAlert' | 'onOrderCancelled'>;
   auth: { currentUser(): CustomerRecord | null };
   config: Pick<ConfigurationService, 'allowMultipleOrders' | 'getMerchantPhone'>;
@@ -59,7 +62,7 @@ export interface OrderCompletedDeps {
   pins: OrderPins;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   events: Pick<AppEvents, 'on' | 'emit'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'go' | 'replace'>;
   /** Opens the dialer at the number. */
   dial: (phone: string) => void;
   t: (key: string) => string;
@@ -239,12 +242,17 @@ export class OrderCompletedController extends ScreenController {
     }
     let order: OrderRecord | null = null;
     if (this._orderId !== null) {
-      const ongoing = orders.getOngoingOrderById(this._orderId);
-      if (ongoing) {
+      const current = await this._currentState(orders, this._orderId);
+      if (this._disposed) return;
+      if (current && orders.removeEndedOrder(current)) {
+        await this._leaveEnded(orders, current);
+        return;
+      }
+      if (current) {
         // The saved order is merged with what is saved: another order's driver or tracking
         // configuration must not end up in this one.
-        if (orders.getSavedOrder()?.id !== ongoing.id) orders.clearSaved();
-        order = orders.saveOrder(ongoing);
+        if (orders.getSavedOrder()?.id !== current.id) orders.clearSaved();
+        order = orders.saveOrder(current);
       }
     }
     order ??= orders.getSavedOrder();
@@ -362,6 +370,42 @@ export class OrderCompletedController extends ScreenController {
     } finally {
       this.reconnecting = false;
     }
+  }
+
+  /**
+   * The order asked for by id, as it stands. The ongoing list holds an order as it was when it was
+   * added, and it may have ended since without the app hearing it (tracking follows one order at a
+   * time), or left the list when the launch found it ended: the platform tells. When the platform
+   * cannot be reached the listed copy stands in (tracking then catches up), or none.
+   */
+  private async _currentState(orders: StatusOrders, orderId: string): Promise<OrderRecord | null> {
+    const listed = orders.getOngoingOrderById(orderId);
+    const id = listed?.id ?? (/^\d+$/.test(orderId) ? Number(orderId) : null);
+    if (id === null) return null;
+    try {
+      const answer = await orders.getOrderFromServer(id);
+      if (isOrderRecord(answer) && answer.id === id) return { ...listed, ...answer };
+    } catch {
+      // The listed copy stands in.
+    }
+    return listed;
+  }
+
+  /**
+   * An order that ended while nobody watched is not shown as live: the customer is told what
+   * became of it and returns to the orders still under way, or to the catalog when none is left.
+   */
+  private async _leaveEnded(orders: StatusOrders, ended: OrderRecord): Promise<void> {
+    const d = this._d;
+    try {
+      (await d.tickets()).clearTicketOf(ended.id);
+    } catch {
+      // Without the ticket code no ticket can be open.
+    }
+    const key = ended.status === ORDER_STATUS.DONE ? 'ongoing_order_delivered' : 'ongoing_order_cancelled';
+    void d.dialogs.alert({ message: fillIn(d.t(key), String(ended.external_id ?? ended.id)), buttonText: d.t('ok') });
+    const othersListed = d.config.allowMultipleOrders() === true && orders.getOngoingOrders(false).length > 0;
+    await d.nav.replace(othersListed ? 'ongoing_orders' : 'categories');
   }
 
   /** Without the order service's code there is no order to show: the initialisation then leaves for the categories. */

@@ -101,6 +101,8 @@ export function trackingFixture(
     cancel?: 'ok' | 'refused';
     /** Runs while the cancel call is under way, as the platform's own report of it may arrive then. */
     whileCancelling?: () => void;
+    /** The platform's current record of an order; unset: the platform cannot be reached. */
+    serverOrder?: (id: number) => unknown;
     t?: (key: string) => string;
   } = {},
 ) {
@@ -120,6 +122,10 @@ export function trackingFixture(
       options.whileCancelling?.();
       if (options.cancel === 'refused') throw { status: 'error', rc: 3, message: 'too late' };
       return { status: 'ok' };
+    },
+    getOrder: async (id: number) => {
+      if (!options.serverOrder) throw { status: 0 };
+      return options.serverOrder(id);
     },
   } as Partial<OrderApi> as OrderApi;
   /** What went back into the customer's cart. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ratingAfterTap } from '../../common/ratingStars';
 import { ITEMS, order, settle, trackingFixture } from '../order_completed/trackingFixture';
+import { STORAGE_CONSTANTS } from '../../services/OrderService';
 import { RatingController } from './RatingController';
 
 function open(options: { forceRating?: boolean; locationBased?: boolean; trackingFails?: boolean } = {}) {
@@ -43,6 +44,19 @@ describe('rating screen', () => {
     expect(app.history.map((h) => ({ id: h.order.id, items: h.items }))).toEqual([{ id: 41, items: ITEMS }]);
     expect(app.orders.getSavedOrder()).toBeNull();
     expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
+  });
+
+  it('the order put away leaves the ongoing orders, and its items and configuration go with it', async () => {
+    const app = open();
+    const other = order({ id: 42, status: 2 });
+    app.orders.addToOngoing(order({ status: 2 }));
+    app.orders.addToOngoing(other);
+    app.orders.storeSharedLocationConfig({ uuid: 'share-41' }, 41);
+    app.orders.storeSharedLocationConfig({ uuid: 'share-42' }, 42);
+    await app.screen.handleNoThanksClick();
+    expect(app.orders.getOngoingOrders(false)).toEqual([other]);
+    expect(app.store.get(STORAGE_CONSTANTS.ONGOING_SHARED_CONFIGS)).toEqual({ 42: { uuid: 'share-42' } });
+    expect(app.store.get(STORAGE_CONSTANTS.ONGOING_INVENTORIES)).toEqual({});
   });
 
   it('without a star asks for one and sends nothing', async () => {

@@ -6,11 +6,12 @@ import type { Dialogs, ProgressHandle } from '../../services/Dialogs';
 import type { DistributorsService } from '../../services/DistributorsService';
 import type { Navigator } from '../../services/Navigator';
 import type { OrderService } from '../../services/OrderService';
+import { ORDER_STATUS } from '../../services/OrderStatus';
 import type { OrderTracking } from '../order_completed/OrderTracking';
 import { ScreenController } from '../shell/ScreenController';
 
 export interface RatingDeps {
-  ordering: () => Promise<{ orders: Pick<OrderService, 'clearSaved'> }>;
+  ordering: () => Promise<{ orders: Pick<OrderService, 'getSavedOrder' | 'clearSaved' | 'removeEndedOrder'> }>;
   tracking: () => Promise<Pick<OrderTracking, 'rate'>>;
   config: Pick<ConfigurationService, 'forceRating' | 'enableLocationBasedCatalog'>;
   distributors: Pick<DistributorsService, 'clearAll'>;
@@ -84,7 +85,10 @@ export class RatingController extends ScreenController {
     this.sending = false;
     await this._hideOverlay();
     const { orders } = await this._d.ordering();
+    const delivered = orders.getSavedOrder();
     orders.clearSaved(true);
+    // Put away, it is followed no more, and nothing needs its items or configuration now.
+    if (delivered) orders.removeEndedOrder({ ...delivered, status: ORDER_STATUS.DONE });
     if (this._d.config.enableLocationBasedCatalog()) {
       // The customer may be somewhere else by the next order: the loading screen locates them again.
       this._d.distributors.clearAll();

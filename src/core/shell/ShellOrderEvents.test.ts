@@ -1,17 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { AppEvents } from '../../services/AppEvents';
+import { KeyValueStore } from '../../services/KeyValueStore';
+import { CURRENT_TICKET_KEY, MaintenanceTicketService } from '../../services/MaintenanceTicketService';
 import type { OrderRecord } from '../../services/OrderRecord';
 import { FakeDialogs } from '../../testing/FakeDialogs';
 import { FakeNavigator } from '../../testing/FakeNavigator';
+import { MemoryKeyValueBackend } from '../../testing/MemoryKeyValueBackend';
 import { ShellOrderEvents } from './ShellOrderEvents';
+
+const silent = { debug: () => {}, info: () => {}, error: () => {} };
 
 function shell(options: { saved?: OrderRecord | null; sharedConfig?: Record<string, unknown> | null; locationBased?: boolean; ticket?: OrderRecord } = {}) {
   const events = new AppEvents();
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
   const calls: string[] = [];
+  const ended: OrderRecord[] = [];
   let saved = options.saved === undefined ? { id: 70001, status: 4 } : options.saved;
-  let ticket = options.ticket ?? null;
+  const store = new KeyValueStore(new MemoryKeyValueBackend(), 'TEST', silent);
+  if (options.ticket) store.set(CURRENT_TICKET_KEY, options.ticket);
+  const tickets = new MaintenanceTicketService({ orders: {} as never, store, config: {} as never, log: silent });
+  const clearTicket = tickets.clearTicket.bind(tickets);
+  tickets.clearTicket = () => {
+    calls.push('ticket cleared');
+    clearTicket();
+  };
   new ShellOrderEvents({
     orders: {
       getSavedOrder: () => saved,
@@ -20,22 +33,20 @@ function shell(options: { saved?: OrderRecord | null; sharedConfig?: Record<stri
         calls.push(`clearSaved(${String(clearCart)})`);
         saved = null;
       },
+      removeEndedOrder: (order) => {
+        ended.push(order);
+        return true;
+      },
     },
     config: { enableLocationBasedCatalog: () => options.locationBased ?? false },
     distributors: { clearAll: () => void calls.push('distributors cleared') },
     dialogs,
     nav,
     events,
-    tickets: {
-      getTicket: () => ticket,
-      clearTicket: () => {
-        calls.push('ticket cleared');
-        ticket = null;
-      },
-    },
+    tickets,
     t: (key) => `[${key}]`,
   });
-  return { events, dialogs, nav, calls, ticket: () => ticket };
+  return { events, dialogs, nav, calls, ended, ticket: () => tickets.getTicket() };
 }
 
 describe('the shell on "order done"', () => {
@@ -58,6 +69,12 @@ describe('the shell on "order done"', () => {
     expect(app.dialogs.alertMessages).toEqual(['[notification_delivery_finished]']);
     expect(app.calls).toEqual(['clearSaved(true)']);
     expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
+  });
+
+  it('the order put away leaves the ongoing orders as delivered, whatever status it was saved with', () => {
+    const app = shell({ saved: { id: 70001, status: 2 } });
+    app.events.emit('order done', undefined);
+    expect(app.ended).toEqual([{ id: 70001, status: 4 }]);
   });
 
   it('after the alert is closed, a later delivery is announced again', async () => {
@@ -100,8 +117,12 @@ describe('the shell and the open maintenance ticket', () => {
   it.each([
     { case: 'the status screen cancelling the ticket', value: { id: 70002 }, cleared: true },
     { case: 'the status screen cancelling another task', value: { id: 70001 }, cleared: false },
-    { case: 'tracking reporting the ticket by its bare id', value: 70002, cleared: false },
-    { case: 'a record whose id is text', value: { id: '70002' }, cleared: false },
+    { case: 'tracking reporting the ticket by its bare id', value: 70002, cleared: true },
+    { case: 'tracking reporting the ticket by its id as text', value: '70002', cleared: true },
+    { case: 'a record whose id is text', value: { id: '70002' }, cleared: true },
+    { case: 'tracking reporting another task', value: 70001, cleared: false },
+    { case: 'a text that is no id', value: '70002 cancelled', cleared: false },
+    { case: 'a record without an id', value: {}, cleared: false },
   ])('"order cancelled" from $case: cleared $cleared', ({ value, cleared }) => {
     const app = shell({ ticket: TICKET });
     app.events.emit('order cancelled', value);

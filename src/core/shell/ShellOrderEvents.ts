@@ -3,16 +3,18 @@ import type { Dialogs } from '../../services/Dialogs';
 import type { MaintenanceTicketService } from '../../services/MaintenanceTicketService';
 import type { Navigator } from '../../services/Navigator';
 import type { OrderService } from '../../services/OrderService';
+import { ORDER_STATUS } from '../../services/OrderStatus';
+import { isRecord } from '../../services/WebServiceFailure';
 
 export interface ShellOrderEventsDeps {
-  orders: Pick<OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'clearSaved'>;
+  orders: Pick<OrderService, 'getSavedOrder' | 'getSharedLocationConfig' | 'clearSaved' | 'removeEndedOrder'>;
   config: { enableLocationBasedCatalog(): boolean | null };
   distributors: { clearAll(): void };
   dialogs: Pick<Dialogs, 'alert'>;
   nav: Pick<Navigator, 'go'>;
   events: Pick<AppEvents, 'on'>;
   /** The open maintenance ticket, which ends with the task that carries it. */
-  tickets: Pick<MaintenanceTicketService, 'getTicket' | 'clearTicket'>;
+  tickets: Pick<MaintenanceTicketService, 'getTicket' | 'clearTicket' | 'clearTicketOf'>;
   t: (key: string) => string;
 }
 
@@ -44,12 +46,12 @@ export class ShellOrderEvents {
   }
 
   /**
-   * Only the status screen's cancel names the task as a record with its id; tracking's bare id
-   * never matches, so a ticket is forgotten only when the customer cancelled that ticket.
+   * A cancelled ticket is over, whoever cancelled it: the customer on the status screen or the
+   * platform, heard by tracking. Otherwise the menu entry would lead back to it for good.
    */
   onOrderCancelled(value: number | string | { id?: unknown }): void {
-    const ticket = this._d.tickets.getTicket();
-    if (ticket && typeof value === 'object' && value.id === ticket.id) this._d.tickets.clearTicket();
+    const taskId = cancelledTaskId(value);
+    if (taskId !== null) this._d.tickets.clearTicketOf(taskId);
   }
 
   /** Several updates of one delivery arrive together: one alert, one navigation, one history entry. */
@@ -60,7 +62,10 @@ export class ShellOrderEvents {
     void d.dialogs
       .alert({ message: d.t('notification_delivery_finished'), buttonText: d.t('ok') })
       .finally(() => (this._showingAlert = false));
+    const delivered = d.orders.getSavedOrder();
     d.orders.clearSaved(true);
+    // Put away, it is followed no more, and nothing needs its items or configuration now.
+    if (delivered) d.orders.removeEndedOrder({ ...delivered, status: ORDER_STATUS.DONE });
     if (d.config.enableLocationBasedCatalog()) {
       d.distributors.clearAll();
       void d.nav.go('loading');
@@ -68,4 +73,14 @@ export class ShellOrderEvents {
       void d.nav.go('categories', { rebuild: true });
     }
   }
+}
+
+/**
+ * The task an "order cancelled" names: tracking gives its bare id, the status screen a record
+ * holding it; either id may come as decimal text.
+ */
+export function cancelledTaskId(value: unknown): number | null {
+  const id = isRecord(value) ? value.id : value;
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
+  return typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : null;
 }
