@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { openFreshApp, openMenu, reachLogin, resetSandbox, signInByPhone, US_PHONE_TYPED } from './sandbox';
 
 /**
@@ -30,11 +30,6 @@ const SETUPS: Setup[] = [
   { name: 'text-200', width: 390, bigText: true },
   { name: 'dark', width: 390, dark: true },
 ];
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 /** Controls that overflow the width of the screen, in the screen on view and the open overlays. */
 function controlsOffScreen(page: Page): Promise<string[]> {

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { openFreshApp, reachLogin, resetSandbox, sandboxRequests } from './sandbox';
 
 const SHOTS = '/work/shots/card';
@@ -10,11 +10,6 @@ const SIGN_UP = '/api/customer/sign_up';
 const CAMILA = { name: 'Camila Rojas', email: 'camila.rojas.card@ordavo.example', password: 'Santiago-Card-1' };
 const GOOD_CARD = '4242 4242 4242 4242';
 const DECLINED_CARD = '4000 0000 0000 0002';
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();

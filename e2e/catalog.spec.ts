@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { openMenu, resetSandbox, sandboxRequests, signInByPhone, type SandboxRequest } from './sandbox';
 
 const SCREENS = 'test-results/screens';
@@ -14,11 +14,6 @@ async function openCategory(page: Page, name: string): Promise<void> {
   await shown(page).locator('.category-row, .category-tile', { hasText: name }).click();
   await expect(page).toHaveURL(/\/category\//);
   await expect(shown(page).locator('.product-row, .product-tile').first()).toBeVisible();
-}
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** The catalog lists the app asked the platform for, in the order asked. */

@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { openFreshApp, resetSandbox, signInByPhone } from './sandbox';
 
 const SCREENS = 'test-results/screens';
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 const rows = (page: Page) => shown(page).locator('.distributor-row');
 const pins = (page: Page) => shown(page).locator('.leaflet-marker-icon');

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { reachLogin, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
 
 const CREATE_ORDER = '/api/customer/task/create';
@@ -17,11 +17,6 @@ interface SandboxCharge {
   id: string;
   charge: { amount: number; currency: string };
   order_id: number | null;
-}
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 const submitButton = (page: Page) => shown(page).getByRole('button', { name: 'Submit', exact: true });

@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 
 export { expect } from '@playwright/test';
 
@@ -32,3 +32,8 @@ export const test = base.extend<PolicyFixtures>({
     { auto: true },
   ],
 });
+
+/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
+export function shown(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}

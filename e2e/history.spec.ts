@@ -1,13 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { openMenu, resetSandbox, signInByPhone } from './sandbox';
 
 const COLA = 'Ordavo Cola 12-pack cans';
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 /** Signs in, puts 3 colas in the cart, submits it and lands on the order's status screen; gives the order's id. */
 async function placeOrder(page: Page, request: APIRequestContext): Promise<number> {

@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { openMenu, resetSandbox, sandboxRequests, signInByPhone, type SandboxRequest } from './sandbox';
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 function warehouseRow(page: Page) {
   return shown(page).locator('.category-row', { hasText: 'Warehouse: every SKU' });

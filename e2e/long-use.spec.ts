@@ -1,5 +1,5 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { openMenu, resetSandbox, signInByPhone } from './sandbox';
 
 const COLA = 'Ordavo Cola 12-pack cans';
@@ -84,11 +84,6 @@ function countHeld(): void {
     intervals: intervals.size,
     sockets: [...sockets].filter((socket) => socket.readyState <= WebSocket.OPEN).map((socket) => new URL(socket.url).pathname).sort(),
   });
-}
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** The last page transition is over: one page on view, no overlay in the way. */

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { US_PHONE, openFreshApp, openMenu, resetSandbox, sandboxRequests, signInByPhone } from './sandbox';
 
 /**
@@ -10,11 +10,6 @@ import { US_PHONE, openFreshApp, openMenu, resetSandbox, sandboxRequests, signIn
 const MARKUP = '<img src=x onerror="window.__xss=1"> <b>bold</b>';
 const SHOTS = '/work/shots/markup';
 const COLA = 'Ordavo Cola 12-pack cans';
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 /** Addresses the page asked for that the markup's picture would have named. */
 const markupLoads: string[] = [];

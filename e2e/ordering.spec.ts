@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { resetSandbox, sandboxRequests, signInByPhone, US_PHONE } from './sandbox';
 
 const SCREENS = 'test-results/screens';
@@ -13,11 +13,6 @@ interface SandboxOrder {
   customer_id: number;
   payload: Record<string, unknown>;
   task: Record<string, unknown>;
-}
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 const cartLines = (page: Page) => shown(page).locator('ion-item-sliding');

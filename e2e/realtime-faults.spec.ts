@@ -1,15 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { resetSandbox, signInByPhone } from './sandbox';
 
 const SHOTS = '/work/shots/rtf';
 /** Steps from ON_THE_WAY to the arrival at the door (CHECKED_IN). */
 const PATH_TO_DOOR = 8;
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 const filledSteps = (page: Page) => shown(page).locator('.tracking-steps__item--filled');
 const driver = (page: Page) => shown(page).locator('.tracking-driver');

@@ -1,14 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, shown } from './fixtures';
 import { openMenu, resetSandbox, signInByPhone } from './sandbox';
 
 const SCREENS = 'test-results/screens';
 const COLA_LINE = '3 Items | $8.50 x 3 = $25.50';
-
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 const steps = (page: Page) => shown(page).locator('.tracking-steps__item--filled .tracking-steps__text');
 const driverPin = (page: Page) => shown(page).locator('.leaflet-marker-icon').last();

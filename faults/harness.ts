@@ -65,10 +65,7 @@ export const ALL_KINDS: FaultKind[] = ['time-out', 'HTTP 500', 'HTTP 429', 'not 
 /** The platform acted; only its answer went missing. */
 export const LOST_KINDS: FaultKind[] = ['answer lost', 'answer withheld', 'answer late'];
 
-/** The screen on view: the router outlet keeps the pages of earlier screens, behind it or hidden. */
-export function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
+export { shown } from '../e2e/fixtures';
 
 /** The first alert or toast on view, or a screen's own notice: what the customer is told. */
 export function customerMessage(page: Page, notice?: string) {

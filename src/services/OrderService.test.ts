@@ -272,15 +272,15 @@ describe('an order whose answer was lost', () => {
   });
 
   it.each([
-    { case: 'still under way', status: 2, active: 30 },
-    { case: 'delivered', status: 4, active: 41 },
-  ])('beside an active order $case, an adopted order takes its place only when that one is over', ({ status, active }) => {
+    { case: 'still under way', status: 2, active: 30, ongoing: [30, 41] },
+    { case: 'delivered', status: 4, active: 41, ongoing: [41] },
+  ])('beside an active order $case, an adopted order takes its place only when that one is over', ({ status, active, ongoing }) => {
     const s = setUp();
     s.orders.saveOrder({ id: 30, status });
     s.orders.setActiveOrder({ id: 30, status });
     s.orders.adoptOrder({ id: 41, status: 0 }, items);
     expect(s.orders.getActiveOrder()?.id).toBe(active);
-    expect(s.orders.getOngoingOrders(false).map((order) => order.id)).toEqual([30, 41]);
+    expect(s.orders.getOngoingOrders(false).map((order) => order.id)).toEqual(ongoing);
     expect(s.store.get<Record<string, unknown>>(KEYS.ONGOING_INVENTORIES)![41]).toEqual(items);
   });
 });

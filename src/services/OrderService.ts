@@ -24,9 +24,6 @@ export const STORAGE_CONSTANTS = {
 
 const MS_PER_MINUTE = 60_000;
 
-/** After these nothing more happens to an order, so it is no longer followed. */
-const ENDED_STATUSES: readonly unknown[] = [ORDER_STATUS.DONE, ORDER_STATUS.CANCELLED, ORDER_STATUS.REJECTED];
-
 /** The local history of finished orders. */
 export interface OrderHistory {
   addOrder(order: OrderRecord, items: readonly CartItem[] | null): unknown;
@@ -492,15 +489,11 @@ export class OrderService {
   }
 }
 
-function hasEnded(order: OrderRecord): boolean {
-  return ENDED_STATUSES.includes(order.status);
-}
-
-/** One line per cart item; a bundle gives one line per product copy, each with the bundle's count. */
 function driverIdOf(order: OrderRecord): unknown {
   return order.driver?.id ?? null;
 }
 
+/** One line per cart item; a bundle gives one line per product copy, each with the bundle's count. */
 export function inventoryLines(items: readonly CartItem[]): InventoryLine[] {
   return items.flatMap(({ product, count }) =>
     isBundle(product) ? product.products.map((copy) => ({ id: copy.id, quantity: count })) : [{ id: product.id, quantity: count }],

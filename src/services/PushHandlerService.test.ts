@@ -44,7 +44,7 @@ describe('a status push and the ongoing orders', () => {
     orders.saveOrder(onTheWay);
     orders.setActiveOrder(onTheWay);
     orders.addToOngoing(other);
-    const handler = new PushHandlerService({ orders: async () => orders, promotions: async () => ({}) as never });
+    const handler = new PushHandlerService({ orders: async () => orders, promotions: async () => ({}) as never, adoption: async () => ({ reported: async () => undefined }) });
     await handler.handlePush({ additionalData: { task_status: taskStatus, task_id: '70001' } });
     expect(orders.getOngoingOrders(false)).toEqual(left);
     expect(store.get(STORAGE_CONSTANTS.ONGOING_ORDERS)).toEqual(left);
