@@ -169,6 +169,7 @@ describe('store and restore', () => {
     first.cart.removeFromCart(line(juice, 1));
     first.cart.setSelectedDistributor(depot);
     first.cart.setCurrentDestinationLocation({ lat: 14.6, lng: 120.98 });
+    first.cart.setComment('Back door, ring twice');
     await first.store.flush();
 
     const next = setUp({ backend });
@@ -179,7 +180,8 @@ describe('store and restore', () => {
     expect(next.cart.getTotalInCart()).toBe(25.5 + 16);
     expect(next.cart.getSelectedDistributor()).toEqual(depot);
     expect(next.cart.getCurrentDestinationLocation()).toEqual({ lat: 14.6, lng: 120.98 });
-    expect(restored).toEqual({ items: next.cart.currentCart(), distributor: depot, destination: { lat: 14.6, lng: 120.98 } });
+    expect(next.cart.getComment()).toBe('Back door, ring twice');
+    expect(restored).toEqual({ items: next.cart.currentCart(), distributor: depot, destination: { lat: 14.6, lng: 120.98 }, comment: 'Back door, ring twice' });
   });
 
   it('what is stored is a snapshot: a record changed later in memory is not written', () => {
@@ -251,7 +253,7 @@ describe('store and restore', () => {
     const { cart, store } = setUp();
     cart.add(line(cola, 1));
     store.set(CART_KEY, { items: 'lots', distributor: depot, destination: null });
-    expect(cart.restore()).toEqual({ items: [], distributor: depot, destination: null });
+    expect(cart.restore()).toEqual({ items: [], distributor: depot, destination: null, comment: '' });
     expect(cart.currentCart()).toEqual([]);
   });
 });

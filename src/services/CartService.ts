@@ -40,6 +40,8 @@ export interface StoredCart {
   items: CartItem[];
   distributor: Distributor | null;
   destination: Point | null;
+  /** The customer's comment for the order; absent in carts stored before it was kept. */
+  comment?: string;
 }
 
 export const CART_KEY = 'cart';
@@ -91,6 +93,7 @@ export class CartService {
   private readonly _items: CartItem[] = [];
   private _currentDestination: Point | null = null;
   private _selectedDistributor: Distributor | null = null;
+  private _comment = '';
   private _isUrgent = false;
 
   constructor(private readonly _d: CartServiceDeps) {}
@@ -177,6 +180,17 @@ export class CartService {
     this.store();
   }
 
+  /** The comment the customer is writing for the order; the empty text is none. */
+  getComment(): string {
+    return this._comment;
+  }
+
+  setComment(comment: string): void {
+    if (comment === this._comment) return;
+    this._comment = comment;
+    this.store();
+  }
+
   getSelectedDistributor(): Distributor | null {
     return this._selectedDistributor;
   }
@@ -193,7 +207,7 @@ export class CartService {
    * a reload or a crash never loses what the customer chose.
    */
   store(): void {
-    const record: StoredCart = { items: this._items, distributor: this._selectedDistributor, destination: this._currentDestination };
+    const record: StoredCart = { items: this._items, distributor: this._selectedDistributor, destination: this._currentDestination, comment: this._comment };
     this._d.store.set(CART_KEY, JSON.parse(JSON.stringify(record)));
   }
 
@@ -211,14 +225,16 @@ export class CartService {
     this._items.splice(0, this._items.length, ...items);
     this._selectedDistributor = isRecord(stored.distributor) && typeof stored.distributor.id === 'number' ? (stored.distributor as Distributor) : null;
     this._currentDestination = knownPoint(isRecord(stored.destination) ? stored.destination : null);
-    return { items: [...this._items], distributor: this._selectedDistributor, destination: this.getCurrentDestinationLocation() };
+    this._comment = typeof stored.comment === 'string' ? stored.comment : '';
+    return { items: [...this._items], distributor: this._selectedDistributor, destination: this.getCurrentDestinationLocation(), comment: this._comment };
   }
 
-  /** Empties the lines, forgets distributor and destination and the stored cart; the urgency stays (checkout owns it). */
+  /** Empties the lines, forgets distributor, destination and comment and the stored cart; the urgency stays (checkout owns it). */
   clearAll(): void {
     this._items.splice(0);
     this._selectedDistributor = null;
     this._currentDestination = null;
+    this._comment = '';
     this._d.store.remove(CART_KEY);
     this._announceLines();
   }

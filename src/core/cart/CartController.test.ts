@@ -53,15 +53,17 @@ describe('entering the cart screen', () => {
     expect(app.screen.customerLocation).toEqual({ lat: 31.5, lng: 34.5 });
   });
 
-  it('resets the switches, the comment and the urgent fee at every entry', async () => {
+  it('resets the switches and the urgent fee at every entry, and keeps the comment with the cart, a reload included', async () => {
     const app = await entered();
     app.screen.handleUrgentChange(true);
     app.screen.data.test = true;
-    app.screen.data.comment = 'ring twice';
+    app.screen.handleCommentChange('ring twice');
     expect(app.cart.getTotalInCart()).toBe(30.5);
 
     await app.enter();
-    expect(app.screen.data).toEqual({ urgent: false, test: false, comment: '' });
+    expect(app.screen.data).toEqual({ urgent: false, test: false, comment: 'ring twice' });
+    const reloaded = await entered({ backend: app.backend, lines: [] });
+    expect(reloaded.screen.data.comment).toBe('ring twice');
     // The cart charges the normal fee again, as the switch shows.
     expect(app.cart.getTotalInCart()).toBe(27.5);
     expect(app.screen.cartFooter?.total).toBe(27.5);
@@ -151,7 +153,7 @@ describe('the urgent switch', () => {
     const app = await entered({ configuration: { normal_order_price: 0, urgent_order_price: 5 } });
     expect(app.screen.feeText).toBe('');
     app.screen.handleUrgentChange(true);
-    expect(app.screen.feeText).toBe('+5 [label_fee]');
+    expect(app.screen.feeText).toBe('+$5.00 [label_fee]');
     expect(app.screen.cartFooter?.total).toBe(30.5);
 
     await submit(app);

@@ -32,6 +32,7 @@ export interface CartCatalog {
     CartService,
     | 'currentCart' | 'getTotalInCart' | 'getExtraDeliveryPrice' | 'updateUrgency' | 'getIntForCharge'
     | 'setCurrentDestinationLocation' | 'getSelectedDistributor' | 'store' | 'removeFromCart' | 'clearAll'
+    | 'getComment' | 'setComment'
   >;
   currency: (amount: number) => string;
   addToCart: Pick<ProductAddToCartService, 'open'>;
@@ -86,7 +87,7 @@ export interface CartData {
 /**
  * The cart screen: the delivery address, distributor and urgency, the comment and the cart's
  * lines, and the checkout that sends them as an order. Created once; every entry reads the cart,
- * the location and the configuration again and resets the switches and the comment.
+ * the location, the comment and the configuration again and resets the switches.
  */
 export class CartController extends ScreenController {
   data: CartData = { urgent: false, test: false, comment: '' };
@@ -137,10 +138,11 @@ export class CartController extends ScreenController {
     return this.products.length > 0;
   }
 
-  /** "+5 fee" while the chosen urgency costs something. */
+  /** "+$5.00 fee" while the chosen urgency costs something, in the merchant's currency. */
   get feeText(): string {
     const fee = this.config.current_delivery_fee;
-    return fee === 0 ? '' : `+${fee} ${this._d.t('label_fee')}`;
+    const currency = this._parts?.currency ?? String;
+    return fee === 0 ? '' : `+${currency(fee)} ${this._d.t('label_fee')}`;
   }
 
   /** "3 Items | $8.50 x 3 = $25.50": a discounted product (a bundle is one) is charged its discounted price. */
@@ -156,7 +158,8 @@ export class CartController extends ScreenController {
     const parts = this._parts;
     if (!parts || !this._d.auth.isLoggedIn) return;
     this.sending = false;
-    this.data = { urgent: false, test: false, comment: '' };
+    // The comment is the cart's: it stays through a visit to another screen and a reload.
+    this.data = { urgent: false, test: false, comment: parts.cart.getComment() };
     this._readCart();
     this._readLocation();
     this._initConfig(parts);
@@ -188,6 +191,11 @@ export class CartController extends ScreenController {
     cart.updateUrgency(this.data.urgent);
     this.config.current_delivery_fee = cart.getExtraDeliveryPrice();
     this.cartFooter?.refresh();
+  }
+
+  handleCommentChange(comment: string): void {
+    this.data.comment = comment;
+    this._parts?.cart.setComment(comment);
   }
 
   /** Every fifth double tap on the urgent row shows or hides the test-order switch, for good. */

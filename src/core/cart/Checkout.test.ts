@@ -33,6 +33,8 @@ describe('the checkout transaction', () => {
     expect(app.store.get(CHECKOUT_ATTEMPT_KEY)).toBeNull();
     expect(app.screen.products).toEqual([]);
     expect(app.store.get(CART_KEY)).toBeNull();
+    // The comment went with the order.
+    expect(app.cart.getComment()).toBe('');
   });
 
   it('coming back to the cart after an order finds nothing to send again', async () => {
@@ -47,7 +49,7 @@ describe('the checkout transaction', () => {
   it('stores the cart before the first request', async () => {
     const app = await entered();
     await submit(app);
-    expect(app.orders.storedCartAtRequest).toEqual([{ items: [{ product: COLA, count: 3 }], distributor: null, destination: { lat: 32.0, lng: 34.8 } }]);
+    expect(app.orders.storedCartAtRequest).toEqual([{ items: [{ product: COLA, count: 3 }], distributor: null, destination: { lat: 32.0, lng: 34.8 }, comment: '' }]);
   });
 
   it('the check-mark button, the footer and a double tap together start one transaction', async () => {
