@@ -10,7 +10,7 @@ import { isMaintenanceTicket, isOrderRecord, type OrderRecord } from './OrderRec
 import { ORDER_STATUS } from './OrderStatus';
 import type { PlatformBody, PriceAnswer, RealTimeWebService, TaskAnswer } from './RealTimeWebService';
 import { hasEnded } from './OrderHelper';
-import { isPlatformError, isRecord, isTransportFailure, type TransportFailure } from './WebServiceFailure';
+import { isLostAnswer, isRecord, type TransportFailure } from './WebServiceFailure';
 
 /** Where the active-order store keeps its parts. */
 export const STORAGE_CONSTANTS = {
@@ -197,7 +197,7 @@ export class OrderService {
 
   /** The platform's record of an order whose cancel answer was lost; the failure again unless it shows the order cancelled. */
   private async _cancelledAfterAll(orderId: number, failure: unknown): Promise<PlatformBody> {
-    if (isPlatformError(failure) || (isTransportFailure(failure) && failure.status >= 300)) throw failure;
+    if (!isLostAnswer(failure)) throw failure;
     const order = await this._d.api.getOrder(orderId).catch(() => null);
     if (isRecord(order) && order.id === orderId && order.status === ORDER_STATUS.CANCELLED) return { status: 'ok', task: order };
     throw failure;

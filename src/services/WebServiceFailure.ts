@@ -40,6 +40,16 @@ export function isTransportFailure(value: unknown): value is TransportFailure {
 }
 
 /**
+ * The request may have done its work: no answer came (a time-out, a dropped connection), or one
+ * came with a success status that the app cannot read. Only a refusal, or an error status, says
+ * that nothing was done.
+ */
+export function isLostAnswer(failure: unknown): boolean {
+  if (isPlatformError(failure)) return false;
+  return !isTransportFailure(failure) || failure.status < 300;
+}
+
+/**
  * The longest platform text a failure carries. Screens show `message` (and the text of a 429) as
  * it is, and an alert with a text of megabytes freezes the page; no message needs more than this.
  */

@@ -14,7 +14,7 @@ import { hasEnded } from '../../services/OrderHelper';
 import { isMaintenanceTicket, type OrderRecord } from '../../services/OrderRecord';
 import type { OrderDraft } from '../../services/OrderService';
 import type { PlatformBody, PriceAnswer } from '../../services/RealTimeWebService';
-import { isPlatformError, isRecord, isTransportFailure } from '../../services/WebServiceFailure';
+import { isLostAnswer, isPlatformError, isRecord } from '../../services/WebServiceFailure';
 import { CART_CONSTANTS } from '../../services/WebServicePaths';
 
 /** What the checkout asks of the order service. */
@@ -66,16 +66,6 @@ function isLiveOrder(order: OrderRecord | null): boolean {
 
 function messageOf(failure: unknown): string {
   return isRecord(failure) && typeof failure.message === 'string' ? failure.message : '';
-}
-
-/**
- * The request may have done its work: no answer came (a time-out, a dropped connection), or one
- * came with a success status that the app cannot read. Only a refusal, or an error status, says
- * that nothing was done.
- */
-function answerLost(failure: unknown): boolean {
-  if (isPlatformError(failure)) return false;
-  return !isTransportFailure(failure) || failure.status < 300;
 }
 
 /** A charge is proven by the charge record the platform answers with. */
@@ -169,7 +159,7 @@ export class Checkout {
     try {
       answer = await orders.createCharge(amount, this._d.t('CHECKOUT_VIEW.CHARGE_DESCRIPTION'), key);
     } catch (failure) {
-      if (answerLost(failure)) return () => this._alert('payment_may_be_taken_title', this._d.t('payment_unconfirmed'));
+      if (isLostAnswer(failure)) return () => this._alert('payment_may_be_taken_title', this._d.t('payment_unconfirmed'));
       attempt.charge = null;
       await attempts.save(attempt);
       return () => this._alert('error_generic', messageOf(failure));
@@ -257,7 +247,7 @@ export class Checkout {
     const { ordering, attempt, resentState } = context;
     const order = attempt.order!;
     const message = messageOf(failure);
-    if (answerLost(failure)) return () => this._alert('order_may_be_placed_title', this._d.t('order_may_be_placed'));
+    if (isLostAnswer(failure)) return () => this._alert('order_may_be_placed_title', this._d.t('order_may_be_placed'));
     // After a resend whose first request may have made the order, nothing but the nonce's refusal tells more.
     const stillUnknown = resentState === 'sent';
     if (isPlatformError(failure) && failure.rc === CART_CONSTANTS.INVALID_NONCE_RC) {
