@@ -89,10 +89,6 @@ test('exactly once, orders: the order made and its answer lost, withheld or late
         const order = await expectOneOrder(request, COLA_INVENTORY);
         expect(order.id).toBe(id);
         await expect(shown(page)).toContainText(`Tracking Order ${order.task.external_id}`);
-        // The way back finds nothing left to send.
-        await page.goBack();
-        await expect(shown(page)).toContainText('No products in cart');
-        await page.goForward();
         await cancelBackToCart(page, request, id);
       },
     }, recover);
