@@ -337,6 +337,16 @@ describe('order status screen: the platform cancels', () => {
     expect(app.history).toEqual([]);
   });
 
+  it('the followed order, opened by its id after the platform cancelled it and before tracking could tell: its items are offered back, no second dialog', async () => {
+    const app = await open({ params: { order_id: '41' }, serverOrder: (id) => ({ id, status: 7 }) });
+    await settle();
+    expect(app.dialogs.alertMessages).toEqual([]);
+    expect(app.dialogs.of('confirm').map((d) => d.options.title)).toEqual([t('order_canceled')]);
+    expect(app.nav.current).toBe('cart');
+    expect(app.cartReturned).toEqual(ITEMS);
+    expect(app.tracking.connects).toEqual([]);
+  });
+
   it('declining puts the order away without a history entry or its items in the cart, and opens the categories', async () => {
     const app = await open();
     app.dialogs.answer('confirm', false);

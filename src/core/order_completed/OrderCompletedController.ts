@@ -244,8 +244,14 @@ export class OrderCompletedController extends ScreenController {
     if (this._orderId !== null) {
       const current = await this._currentState(orders, this._orderId);
       if (this._disposed) return;
+      const followed = current !== null && orders.getSavedOrder()?.id === current.id;
       if (current && orders.removeEndedOrder(current)) {
-        await this._leaveEnded(orders, current);
+        // The order the app follows, cancelled before its tracking could tell: the customer is
+        // offered its items back, as when tracking hears the cancellation.
+        if (followed && current.status === ORDER_STATUS.CANCELLED && !isMaintenanceTicket(current)) {
+          this._trackingEnded = true;
+          await this._d.canceled.onOrderCancelled();
+        } else await this._leaveEnded(orders, current);
         return;
       }
       if (current) {
