@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { reachLogin, resetSandbox, sandboxRequests, signInByPhone } from '../e2e/sandbox';
 import { ALL_KINDS, answerAlert, FaultRun, LOST_KINDS, shown, type CaseStep, type FaultKind } from './harness';
-import { cancelBackToCart, expectCartKept, fillCartAndOpen, liveOrders, placeOrder, submit } from './journey';
+import { cancelBackToCart, deliver, expectCartKept, fillCartAndOpen, liveOrders, placeOrder, submit } from './journey';
 
 // The steps are independent, each on a sandbox of its own: they share the suite's workers.
 test.describe.configure({ mode: 'parallel' });
@@ -211,6 +211,37 @@ test('exactly once, cancelling: the cancellation made and its answer lost, withh
         await ordered();
       },
     }, recover);
+  }
+  run.finish();
+});
+
+test('exactly once, rating: the rating recorded and its answer lost or withheld; told, then taken as recorded on a second try, one rating', async ({ page, context, request }) => {
+  await resetSandbox(request, { carrierCountryCode: 'us' });
+  await signInByPhone(page);
+  const run = new FaultRun('exactly once: rating', page, context, request);
+  const rateUs = shown(page).getByRole('button', { name: 'RATE US' });
+  const ratingsOf = async (task: number) =>
+    ((await (await request.get('/__sandbox/realtime/ratings')).json()) as { task_id: number }[]).filter((rating) => rating.task_id === task).length;
+  for (const [kind, then] of [['answer lost', 'drop'], ['answer withheld', 'hang']] as const) {
+    await run.action('rating', kind, async () => {
+      await page.goto('/categories');
+      await fillCartAndOpen(page);
+      const id = await placeOrder(page, request);
+      await deliver(request, id);
+      await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
+      expect((await request.post('/__sandbox/realtime/lose-rating-answer', { data: { then } })).ok()).toBe(true);
+      await shown(page).getByRole('button', { name: '4', exact: true }).click();
+      await rateUs.click();
+      // Unanswered, the rating waits out its 15 s deadline.
+      await answer(page, 'Failed to submit rating', undefined, 25_000);
+      expect(await ratingsOf(id), 'recorded by the platform').toBe(1);
+      await rateUs.click();
+      await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
+      expect(await ratingsOf(id), 'one rating for the order').toBe(1);
+      return 'Failed to submit rating; the second try is taken as the first one recorded';
+    }, async () => {
+      await page.goto('/categories');
+    });
   }
   run.finish();
 });

@@ -133,10 +133,11 @@ export class FaultRun {
   }
 
   /**
-   * A case of the customer's own doing, no fault: it holds when `check` passes, and gives what the
-   * customer saw. A failed one is recorded with its error and `recover` runs, as for faults.
+   * A case the test stages itself: the customer's own doing, or a fault the fault table cannot
+   * place (one on the live channel). It holds when `check` passes, and gives what the customer
+   * saw. A failed one is recorded with its error and `recover` runs, as for faults.
    */
-  async action(call: string, kind: CustomerAction, check: () => Promise<string>, recover: () => Promise<void>): Promise<void> {
+  async action(call: string, kind: CustomerAction | FaultKind, check: () => Promise<string>, recover: () => Promise<void>): Promise<void> {
     this._pageErrors.length = 0;
     try {
       await this._request.delete('/__sandbox/requests');

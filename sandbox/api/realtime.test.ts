@@ -365,6 +365,27 @@ describe('rating', () => {
   });
 
   it.each([
+    ['drop', 'the connection is cut'],
+    ['hang', 'no answer comes'],
+  ] as const)('records a rating whose answer is lost (%s: %s), once; the next one staged is answered again', async (then, _how) => {
+    const { task, share } = await delivered();
+    await inject('PATCH', `/__sandbox/orders/${String(task.id)}`, { status: 4 });
+    expect((await inject('POST', '/__sandbox/realtime/lose-rating-answer', { then })).status).toBe(200);
+    const rater = await connected(null);
+    const heard: unknown[] = [];
+    rater.socket.on('message', (data) => heard.push(JSON.parse(String(data))));
+    const ended = closed(rater.socket);
+    rater.socket.send(JSON.stringify({ type: 'rate', share_uuid: share, rating: '5' }));
+    if (then === 'drop') await ended;
+    else await settle();
+    expect(heard).toEqual([]);
+    expect((await inject('GET', '/__sandbox/realtime/ratings')).body).toEqual([expect.objectContaining({ task_id: task.id, rating: '5' })]);
+    const again = await connected(null);
+    again.socket.send(JSON.stringify({ type: 'rate', share_uuid: share, rating: '5' }));
+    expect(await again.next('error')).toMatchObject({ code: 'rating_refused' });
+  });
+
+  it.each([
     ['an order not delivered', false, '5'],
     ['a rating out of range', true, '6'],
     ['a number', true, 5],

@@ -113,6 +113,8 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
   const revisions = new Map<number, Revision[]>();
   let ratings: RatingRecord[] = [];
   let refusedWatches = 0;
+  /** Ratings still to be recorded with their answer lost: the connection cut, or no answer sent. */
+  let lostRatingAnswers: { then: 'drop' | 'hang'; remaining: number } | null = null;
   let stepMs = startStepMs;
   let stopTimer: (() => void) | null = null;
   let dispatcher: Dispatcher | null = null;
@@ -182,6 +184,7 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
     revisions.clear();
     ratings = [];
     refusedWatches = 0;
+    lostRatingAnswers = null;
     dispatcher?.reset();
     setSpeed(startStepMs);
   };
@@ -281,8 +284,14 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
           return;
         }
         ratings.push({ task_id: entry.id, share_uuid: share.uuid, rating, at: new Date(now()).toISOString() });
-        send(session, { type: 'rated', share_uuid: share.uuid });
         tell('rated');
+        if (lostRatingAnswers) {
+          const { then } = lostRatingAnswers;
+          lostRatingAnswers = lostRatingAnswers.remaining > 1 ? { then, remaining: lostRatingAnswers.remaining - 1 } : null;
+          if (then === 'drop') session.socket.terminate();
+          return;
+        }
+        send(session, { type: 'rated', share_uuid: share.uuid });
       };
 
       const receive = (session: Session, data: RawData): void => {
@@ -383,6 +392,16 @@ export function createRealtimeModule(options: RealtimeOptions = {}): RealtimeMod
         if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) return reply.code(400).send({ error: 'times must be a whole number of at least 1' });
         refusedWatches = times;
         return { remaining: refusedWatches };
+      });
+
+      app.post(`${CONTROL_PATH}/lose-rating-answer`, async (request, reply) => {
+        const body = isRecord(request.body) ? request.body : {};
+        const then = body.then ?? 'drop';
+        const times = body.times ?? 1;
+        if (then !== 'drop' && then !== 'hang') return reply.code(400).send({ error: 'then must be one of drop, hang' });
+        if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) return reply.code(400).send({ error: 'times must be a whole number of at least 1' });
+        lostRatingAnswers = { then, remaining: times };
+        return { then, remaining: times };
       });
 
       const onOrder = (change: (entry: Readonly<OrderEntry>) => void) =>

@@ -275,6 +275,30 @@ describe('rating', () => {
     });
   });
 
+  describe('sent again after its first answer went missing', () => {
+    /** One rating session: opened, the rating sent when `sends`, then ended as `ending` says. */
+    const rateOnce = (s: ReturnType<typeof setUp>, ending: (rater: FakeSocket) => void, sends = true) => {
+      s.client.submitRating('4');
+      const rater = s.sockets.at(-1)!;
+      rater.open();
+      if (sends) rater.receive({ type: 'connected' });
+      ending(rater);
+    };
+    const refused = (rater: FakeSocket) => rater.receive({ type: 'error', code: 'rating_refused' });
+
+    it.each([
+      { case: 'the first cut off after it went out: the refusal says it was recorded', first: (r: FakeSocket) => r.end(), sends: true, then: 'rated' },
+      { case: 'the first refused: the refusal stands', first: refused, sends: true, then: 'rating failed' },
+      { case: 'the first cut off before it went out: the refusal stands', first: (r: FakeSocket) => r.end(), sends: false, then: 'rating failed' },
+    ])('$case', ({ first, sends, then }) => {
+      const s = setUp();
+      s.client.setConfiguration({ uuid: 'share-9' });
+      rateOnce(s, first, sends);
+      rateOnce(s, refused);
+      expect(s.seen).toEqual([['rating failed'], [then]]);
+    });
+  });
+
   it('reports a rating refused on the open connection, which stays open', () => {
     const s = up();
     s.client.setConfiguration({ uuid: 'share-9' });

@@ -86,6 +86,14 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
   private _watched = new Set<string>();
   private _nextWatchId = 1;
   private _ratingDeadline: ReturnType<typeof setTimeout> | null = null;
+  /** The shared location whose `rate` went out and awaits its answer. */
+  private _ratingSent: string | null = null;
+  /**
+   * A shared location whose rating went out and whose answer never came: the platform may have
+   * recorded it. It takes one rating per order, so its refusal of the next one says the first
+   * went through.
+   */
+  private _ratingUnanswered: string | null = null;
 
   constructor(private readonly _d: RealtimeWebSocketClientDeps) {}
 
@@ -166,14 +174,18 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
       return;
     }
     const message = { type: 'rate', share_uuid: shareUuid, rating };
+    const send = (session: Session) => {
+      this._send(session, message);
+      this._ratingSent = shareUuid;
+    };
     if (this._tracking?.up) {
-      this._send(this._tracking, message);
+      send(this._tracking);
       this._awaitRatingAnswer(null);
       return;
     }
     let rater: Session | null = null;
     rater = this._open({ type: 'connect', app_token: this._appToken }, {
-      connected: () => this._send(rater!, message),
+      connected: () => send(rater!),
       closed: () => {
         this._d.log.error('rating session closed before an answer');
         this._ratingFailed();
@@ -282,7 +294,13 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
   }
 
   private _ratingRefused(message: Message): void {
+    if (this._ratingSent !== null && this._ratingSent === this._ratingUnanswered) {
+      this._rated();
+      return;
+    }
     this._d.log.error('rating refused', message.code);
+    // A refusal is an answer: nothing of this rating is left unknown.
+    this._ratingSent = null;
     this._ratingFailed();
   }
 
@@ -296,18 +314,28 @@ export class RealtimeWebSocketClient implements RealtimeSdk {
         rater.socket.close(NORMAL_CLOSE);
       }
       this._d.log.error('rating not answered in time');
+      this._ratingLost();
       this._events.taskRatingFailedCb?.();
     }, RATING_ANSWER_MS);
   }
 
   private _rated(): void {
     this._clearRatingDeadline();
+    this._ratingSent = null;
+    this._ratingUnanswered = null;
     this._events.taskRatedCb?.();
   }
 
   private _ratingFailed(): void {
     this._clearRatingDeadline();
+    this._ratingLost();
     this._events.taskRatingFailedCb?.();
+  }
+
+  /** A rating that went out and ends unanswered is remembered as perhaps recorded. */
+  private _ratingLost(): void {
+    if (this._ratingSent !== null) this._ratingUnanswered = this._ratingSent;
+    this._ratingSent = null;
   }
 
   private _clearRatingDeadline(): void {
