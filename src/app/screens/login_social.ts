@@ -24,6 +24,7 @@ export const controller = (s: Services) => {
         overlay,
         geocodeAddress: (text) => s.locationUtil.geocodeAddress(text),
         addressSearch: s.mapServices.addressSearch,
+        countryCode: s.countryCode,
         handleSignInResult,
         view: async () => (await import('../../core/login_social/SocialLoginAdditionalParamsView.vue')).default,
       }),

@@ -2,9 +2,11 @@ import { markRaw } from 'vue';
 import type { AddressSearchMode, AddressSuggestion } from '../../common/AddressSearchController';
 import type { AuthenticationService, PreLoginRecord } from '../../services/AuthenticationService';
 import type { Dialogs } from '../../services/Dialogs';
+import { isRecord } from '../../services/WebServiceFailure';
+import { loginFailureMessage } from '../shell/requestOutcome';
 import type { BlockingOverlay } from './BlockingOverlay';
 import { SocialLoginAdditionalParamsController, type RequiredParams } from './SocialLoginAdditionalParamsController';
-import { sendSocialSignIn, type SocialSignInResult } from './socialSignIn';
+import { sendSocialSignIn, socialSignInOutcome, type SocialSignInResult } from './socialSignIn';
 
 export interface SocialLoginAdditionalParamsServiceDeps {
   dialogs: Pick<Dialogs, 'sheet'>;
@@ -12,6 +14,7 @@ export interface SocialLoginAdditionalParamsServiceDeps {
   overlay: BlockingOverlay;
   geocodeAddress: (text: string) => Promise<AddressSuggestion[]>;
   addressSearch: AddressSearchMode;
+  countryCode: { getCountryCode(): string | null };
   /** The sign-in screen's handling of a sign-in result, success or failure alike. */
   handleSignInResult: (result: SocialSignInResult) => Promise<void>;
   t: (key: string) => string;
@@ -41,6 +44,7 @@ export class SocialLoginAdditionalParamsService {
         cancel: () => void this.cancel(),
         geocodeAddress: this._d.geocodeAddress,
         addressSearch: this._d.addressSearch,
+        countryCode: this._d.countryCode,
       },
       required,
       record,
@@ -67,8 +71,8 @@ export class SocialLoginAdditionalParamsService {
 
   /**
    * Merges the dialog's record into the held pre-login record (the dialog's entries win), keeps
-   * it, closes the dialog and signs in with it; the screen handles the result, so details the
-   * platform still misses open the dialog again.
+   * it and signs in with it. Details the platform still misses, and a refusal, are told in the
+   * dialog, which keeps what was typed; any other outcome closes it and is the screen's to handle.
    */
   async apply(edited: PreLoginRecord): Promise<void> {
     const held = this._d.auth.getPreLoginCustomer() ?? {};
@@ -77,9 +81,23 @@ export class SocialLoginAdditionalParamsService {
       merged.extras = { ...(isExtras(held.extras) ? held.extras : {}), ...(isExtras(edited.extras) ? edited.extras : {}) };
     }
     this._d.auth.savePreLoginCustomer(merged);
-    this._close();
     this._d.overlay.show();
-    await this._d.handleSignInResult(await sendSocialSignIn(this._d.auth, merged));
+    const result = await sendSocialSignIn(this._d.auth, merged);
+    // The back key may have closed the dialog while the sign-in was out.
+    const modal = this.modal;
+    const outcome = socialSignInOutcome(result);
+    if (modal && outcome === 'missingDetails') {
+      await this._d.overlay.hide();
+      modal.askFor(isRecord(result) ? (result.params as RequiredParams) : null);
+      return;
+    }
+    if (modal && outcome === 'refused') {
+      await this._d.overlay.hide();
+      modal.refuse(loginFailureMessage(result, this._d.t));
+      return;
+    }
+    this._close();
+    await this._d.handleSignInResult(result);
   }
 
   private _close(): void {
