@@ -102,19 +102,27 @@ test.describe('card payment at sign-up', () => {
     await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
   });
 
-  test('a phone that is no Chilean number stops the form before anything reaches the card provider', async ({ page, request }) => {
-    await fillSignUp(page, { phone: '1234', email: CAMILA.email });
-    await shown(page).getByRole('button', { name: 'Next' }).click();
+  // `kept`: the phone field afterwards; a number the check has read shows in international form.
+  for (const { name, phone, email, told, kept, shot } of [
+    { name: 'a phone that is no Chilean number', phone: '1234', email: CAMILA.email, told: 'Phone not valid', kept: '1234', shot: 'phone-not-valid' },
+    // The provider's customer is made with the e-mail: without one, the card would be taken for nothing.
+    { name: 'a phone sign-up without an e-mail', phone: '9 1234 5678', email: '', told: 'Card payment needs your email address', kept: CHILE_PHONE, shot: 'email-required' },
+  ]) {
+    test(`${name} stops the form before anything reaches the card provider`, async ({ page, request }) => {
+      await fillSignUp(page, { phone, email });
+      await shown(page).getByRole('button', { name: 'Next' }).click();
 
-    const alert = page.getByRole('alertdialog');
-    await expect(alert.getByText('Phone not valid')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/phone-not-valid.png` });
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(page).toHaveURL(/\/register$/);
-    await expect(shown(page).getByRole('textbox', { name: 'Phone Number' })).toHaveValue('1234');
-    const paths = (await sandboxRequests(request)).map((r) => r.path);
-    expect(paths.filter((path) => path === TOKENS || path === STRIPE_CUSTOMER || path === SIGN_UP)).toEqual([]);
-  });
+      const alert = page.getByRole('alertdialog');
+      await expect(alert.getByText(told)).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(shown(page).getByRole('textbox', { name: 'Full Name' })).toHaveValue(CAMILA.name);
+      await expect(shown(page).getByRole('textbox', { name: 'Phone Number' })).toHaveValue(kept);
+      const paths = (await sandboxRequests(request)).map((r) => r.path);
+      expect(paths.filter((path) => path === TOKENS || path === STRIPE_CUSTOMER || path === SIGN_UP)).toEqual([]);
+    });
+  }
 
   test('a declined card shows the provider\'s message; the customer corrects it and pays', async ({ page, request }) => {
     await reachCardScreen(page);
