@@ -114,6 +114,8 @@ test.describe('card payment at sign-up', () => {
 
       const alert = page.getByRole('alertdialog');
       await expect(alert.getByText(told)).toBeVisible();
+      // Shot once the alert has faded in.
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
       await page.screenshot({ path: `${SHOTS}/${shot}.png` });
       await alert.getByRole('button', { name: 'Ok' }).click();
       await expect(page).toHaveURL(/\/register$/);

@@ -104,6 +104,8 @@ test.describe('sign-up', () => {
 
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('The password needs at least 8 characters')).toBeVisible();
+    // Shot once the alert has faded in.
+    await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `${SHOTS}/password-rule.png` });
     await alert.getByRole('button', { name: 'Ok' }).click();
     expect((await sandboxRequests(request)).map((r) => r.path)).not.toContain('/api/customer/sign_up');
