@@ -3,6 +3,7 @@ import type {
   HttpAnswer, SocialGraphAnswer, SocialLoginAnswer, SocialLoginStatus, SocialProvider,
 } from '../../platform/ports';
 import type { PreLoginRecord } from '../../services/AuthenticationService';
+import { toE164 } from '../../services/phoneNumber';
 import { accountServices, silentLog } from '../../testing/accountServices';
 import { LOGGING_IN_TEXT, LoginSocialController, NO_SOCIAL_PROVIDER, PROFILE_PATH } from './LoginSocialController';
 import { REDACTED } from './redactTokens';
@@ -47,8 +48,8 @@ async function setUp(configuration: Record<string, unknown> = {}, provider: Soci
     t, dialogs, nav, auth, config, log: silentLog,
     social: async () => provider,
     additionalParams: ({ overlay, handleSignInResult }) => new SocialLoginAdditionalParamsService({
-      dialogs, auth, t, overlay, handleSignInResult, view: async () => 'dialog view', addressSearch: 'as-you-type', geocodeAddress: async () => [],
-      countryCode: { getCountryCode: () => country },
+      dialogs, auth, t, overlay, handleSignInResult, addressSearch: 'as-you-type', geocodeAddress: async () => [],
+      dialog: async () => ({ view: 'dialog view', readPhone: (typed) => toE164(typed, country) }),
     }),
   });
   const login = (provider ?? new ScriptedProvider()) as ScriptedProvider;

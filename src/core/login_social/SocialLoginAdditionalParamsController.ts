@@ -1,7 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import type { AddressSearchMode, AddressSuggestion } from '../../common/AddressSearchController';
 import type { PreLoginRecord } from '../../services/AuthenticationService';
-import { toE164 } from '../../services/phoneNumber';
 import { SheetCloser } from '../location/LocationDialog';
 import { ScreenController } from '../shell/ScreenController';
 
@@ -38,9 +37,14 @@ export interface SocialLoginAdditionalParamsDeps {
   cancel: () => void;
   geocodeAddress: (text: string) => Promise<AddressSuggestion[]>;
   addressSearch: AddressSearchMode;
-  /** The country the merchant was found for, in which a national-form phone is read. */
-  countryCode: { getCountryCode(): string | null };
+  readPhone: PhoneReader;
 }
+
+/**
+ * The typed phone in E.164 form when it is a number of the merchant's country (a national-form
+ * number read in that country), as the login screen reads it; otherwise none.
+ */
+export type PhoneReader = (typed: string) => string | null;
 
 interface Extras {
   company_name?: string;
@@ -157,7 +161,7 @@ export class SocialLoginAdditionalParamsController extends ScreenController {
       if (this.required[name] && given[name].trim() === '') missing[name] = MISSING_DETAIL_KEYS[name];
     }
     if (this.required.phone && !missing.phone) {
-      const phone = toE164(this.phone.trim(), this._d.countryCode.getCountryCode());
+      const phone = this._d.readPhone(this.phone.trim());
       if (phone === null) missing.phone = MISSING_DETAIL_KEYS.phone;
       else this.user.phone = phone;
     }

@@ -5,7 +5,7 @@ import type { Dialogs } from '../../services/Dialogs';
 import { isRecord } from '../../services/WebServiceFailure';
 import { loginFailureMessage } from '../shell/requestOutcome';
 import type { BlockingOverlay } from './BlockingOverlay';
-import { SocialLoginAdditionalParamsController, type RequiredParams } from './SocialLoginAdditionalParamsController';
+import { SocialLoginAdditionalParamsController, type PhoneReader, type RequiredParams } from './SocialLoginAdditionalParamsController';
 import { sendSocialSignIn, socialSignInOutcome, type SocialSignInResult } from './socialSignIn';
 
 export interface SocialLoginAdditionalParamsServiceDeps {
@@ -14,18 +14,25 @@ export interface SocialLoginAdditionalParamsServiceDeps {
   overlay: BlockingOverlay;
   geocodeAddress: (text: string) => Promise<AddressSuggestion[]>;
   addressSearch: AddressSearchMode;
-  countryCode: { getCountryCode(): string | null };
   /** The sign-in screen's handling of a sign-in result, success or failure alike. */
   handleSignInResult: (result: SocialSignInResult) => Promise<void>;
   t: (key: string) => string;
-  /** Fetches the dialog's view component, shown through `Dialogs.sheet`; most sign-ins never need it. */
-  view: () => Promise<unknown>;
+  /** Fetches the dialog's own code; most sign-ins never need it. */
+  dialog: () => Promise<DetailsDialogCode>;
+}
+
+/** The dialog's view component, shown through `Dialogs.sheet`, and its reading of the typed phone. */
+export interface DetailsDialogCode {
+  view: unknown;
+  readPhone: PhoneReader;
 }
 
 /** The additional-details dialog of the social sign-in: asks for what the merchant wants, then signs in again. */
 export class SocialLoginAdditionalParamsService {
   /** The dialog on screen, or none. */
   modal: SocialLoginAdditionalParamsController | null = null;
+  /** True while the dialog's code is being fetched for an `open`. */
+  private _opening = false;
 
   constructor(private readonly _d: SocialLoginAdditionalParamsServiceDeps) {
     markRaw(this);
@@ -37,14 +44,21 @@ export class SocialLoginAdditionalParamsService {
    * does nothing: at most one is open.
    */
   async open(required: RequiredParams | null | undefined, record?: PreLoginRecord | null): Promise<void> {
-    if (this.modal) return;
+    if (this.modal || this._opening) return;
+    this._opening = true;
+    let code: DetailsDialogCode;
+    try {
+      code = await this._d.dialog();
+    } finally {
+      this._opening = false;
+    }
     const controller = new SocialLoginAdditionalParamsController(
       {
         apply: (edited) => void this.apply(edited),
         cancel: () => void this.cancel(),
         geocodeAddress: this._d.geocodeAddress,
         addressSearch: this._d.addressSearch,
-        countryCode: this._d.countryCode,
+        readPhone: code.readPhone,
       },
       required,
       record,
@@ -52,7 +66,7 @@ export class SocialLoginAdditionalParamsService {
     this.modal = controller;
     try {
       await this._d.dialogs.sheet({
-        component: await this._d.view(),
+        component: code.view,
         props: { controller },
         label: this._d.t('title_additional_details_required'),
         dismissible: true,
