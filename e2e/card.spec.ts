@@ -7,8 +7,11 @@ const SHOTS = '/work/shots/card';
 const TOKENS = '/tokeniser/v1/tokens';
 const STRIPE_CUSTOMER = '/api/customer/stripe/create';
 const SIGN_UP = '/api/customer/sign_up';
+const CONFIRM = '/api/customer/confirmation/request';
 const CAMILA = { name: 'Camila Rojas', email: 'camila.rojas.card@ordavo.example', password: 'Santiago-Card-1' };
 const GOOD_CARD = '4242 4242 4242 4242';
+/** `9 1234 5678`, a Chilean mobile number, in international form. */
+const CHILE_PHONE = '+56912345678';
 const DECLINED_CARD = '4000 0000 0000 0002';
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -16,19 +19,25 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/** From a fresh install in Chile (Santiago takes every order by card): the sign-up form, filled, then Next. */
-async function reachCardScreen(page: Page): Promise<void> {
+/** From a fresh install in Chile (Santiago takes every order by card): the sign-up form, filled. */
+async function fillSignUp(page: Page, credentials: { email: string; phone?: string }): Promise<void> {
   await reachLogin(page);
   await page.getByRole('button', { name: 'Create an account' }).click();
   await expect(page).toHaveURL(/\/register$/);
   const form = shown(page);
   await form.getByRole('textbox', { name: 'Full Name' }).fill(CAMILA.name);
-  await form.getByRole('textbox', { name: 'Email' }).fill(CAMILA.email);
+  if (credentials.phone !== undefined) await form.getByRole('textbox', { name: 'Phone Number' }).fill(credentials.phone);
+  await form.getByRole('textbox', { name: 'Email' }).fill(credentials.email);
   await form.getByRole('textbox', { name: 'Password', exact: true }).fill(CAMILA.password);
   await form.getByRole('textbox', { name: 'Retype password' }).fill(CAMILA.password);
   await form.getByRole('combobox', { name: 'Address' }).fill('Huérfanos');
   await form.getByRole('option', { name: /Huérfanos/ }).first().click();
-  await form.getByRole('button', { name: 'Next' }).click();
+}
+
+/** The sign-up form by e-mail, then Next. */
+async function reachCardScreen(page: Page): Promise<void> {
+  await fillSignUp(page, { email: CAMILA.email });
+  await shown(page).getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/\/credit_card$/);
   await expect(shown(page).getByRole('heading', { name: 'Payment Information' })).toBeVisible();
 }
@@ -76,6 +85,46 @@ test.describe('card payment at sign-up', () => {
     await expect(page).toHaveURL(/\/categories/);
     await expect(shown(page).getByRole('heading', { name: 'Payment Information' })).toHaveCount(0);
   });
+
+  test('a Chilean mobile typed in national form is sent in international form, and its SMS code signs the customer in', async ({ page, request }) => {
+    await fillSignUp(page, { phone: '9 1234 5678', email: CAMILA.email });
+    await shown(page).getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(/\/credit_card$/);
+    await fillCard(page, GOOD_CARD);
+    await shown(page).getByRole('button', { name: 'DONE' }).click();
+
+    await expect(page).toHaveURL(/\/confirm$/, { timeout: 15_000 });
+    const log = await sandboxRequests(request);
+    expect(log.find((r) => r.path === SIGN_UP)!.body).toMatchObject({ phone: CHILE_PHONE, name: CAMILA.name, stripe_id: expect.stringMatching(/^cus_sandbox_/) });
+    expect(log.filter((r) => r.path === STRIPE_CUSTOMER)).toHaveLength(1);
+    expect(log.find((r) => r.path === CONFIRM)!.body).toMatchObject({ phone: CHILE_PHONE });
+    // The sandbox delivers the SMS to the app, which reads the code and signs in without a tap.
+    await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
+  });
+
+  // `kept`: the phone field afterwards; a number the check has read shows in international form.
+  for (const { name, phone, email, told, kept, shot } of [
+    { name: 'a phone that is no Chilean number', phone: '1234', email: CAMILA.email, told: 'Phone not valid', kept: '1234', shot: 'phone-not-valid' },
+    // The provider's customer is made with the e-mail: without one, the card would be taken for nothing.
+    { name: 'a phone sign-up without an e-mail', phone: '9 1234 5678', email: '', told: 'Card payment needs your email address', kept: CHILE_PHONE, shot: 'email-required' },
+  ]) {
+    test(`${name} stops the form before anything reaches the card provider`, async ({ page, request }) => {
+      await fillSignUp(page, { phone, email });
+      await shown(page).getByRole('button', { name: 'Next' }).click();
+
+      const alert = page.getByRole('alertdialog');
+      await expect(alert.getByText(told)).toBeVisible();
+      // Shot once the alert has faded in.
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+      await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(shown(page).getByRole('textbox', { name: 'Full Name' })).toHaveValue(CAMILA.name);
+      await expect(shown(page).getByRole('textbox', { name: 'Phone Number' })).toHaveValue(kept);
+      const paths = (await sandboxRequests(request)).map((r) => r.path);
+      expect(paths.filter((path) => path === TOKENS || path === STRIPE_CUSTOMER || path === SIGN_UP)).toEqual([]);
+    });
+  }
 
   test('a declined card shows the provider\'s message; the customer corrects it and pays', async ({ page, request }) => {
     await reachCardScreen(page);

@@ -92,6 +92,25 @@ test.describe('sign-up', () => {
     await expect(page.getByRole('alertdialog').getByText('User : Lea Santos')).toBeVisible();
   });
 
+  test('a too-short password is told with the merchant\'s minimum, before anything is sent', async ({ page, request }) => {
+    // Houston asks for at least 8 characters.
+    await resetSandbox(request, { carrierCountryCode: 'us' });
+    await reachLogin(page);
+    await openSignUp(page);
+    await fillHoustonForm(page, '(713) 555-0400');
+    await registerPage(page).getByLabel('Password', { exact: true }).fill('Short77');
+    await registerPage(page).getByLabel('Retype password').fill('Short77');
+    await registerPage(page).getByRole('button', { name: 'DONE' }).click();
+
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('The password needs at least 8 characters')).toBeVisible();
+    // Shot once the alert has faded in.
+    await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: `${SHOTS}/password-rule.png` });
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    expect((await sandboxRequests(request)).map((r) => r.path)).not.toContain('/api/customer/sign_up');
+  });
+
   test('a refused sign-up shows the platform\'s reason and keeps what was typed', async ({ page, request }) => {
     await resetSandbox(request, { carrierCountryCode: 'us' });
     await reachLogin(page);

@@ -60,6 +60,7 @@ const USED_KEYS = [
   'payment_may_be_taken_title', 'payment_unconfirmed', 'confirm_charge_again', 'order_in_progress', 'track_order',
   'order_placed_title', 'order_placed_after_all', 'order_code_refused',
   'ongoing_order_delivered', 'ongoing_order_cancelled',
+  'error_password_min_chars', 'error_required_activation_code', 'error_email_required_for_card',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -178,7 +179,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(276);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(279);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 

@@ -25,7 +25,14 @@ export const controller = (s: Services) => {
         geocodeAddress: (text) => s.locationUtil.geocodeAddress(text),
         addressSearch: s.mapServices.addressSearch,
         handleSignInResult,
-        view: async () => (await import('../../core/login_social/SocialLoginAdditionalParamsView.vue')).default,
+        // The phone-number library is large and only the dialog reads phones: it comes with the dialog.
+        dialog: async () => {
+          const [view, phones] = await Promise.all([
+            import('../../core/login_social/SocialLoginAdditionalParamsView.vue'),
+            import('../../services/phoneNumber'),
+          ]);
+          return { view: view.default, readPhone: (typed) => phones.toE164(typed, s.countryCode.getCountryCode()) };
+        },
       }),
     log: s.log,
   });

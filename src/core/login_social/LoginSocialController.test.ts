@@ -3,6 +3,7 @@ import type {
   HttpAnswer, SocialGraphAnswer, SocialLoginAnswer, SocialLoginStatus, SocialProvider,
 } from '../../platform/ports';
 import type { PreLoginRecord } from '../../services/AuthenticationService';
+import { toE164 } from '../../services/phoneNumber';
 import { accountServices, silentLog } from '../../testing/accountServices';
 import { LOGGING_IN_TEXT, LoginSocialController, NO_SOCIAL_PROVIDER, PROFILE_PATH } from './LoginSocialController';
 import { REDACTED } from './redactTokens';
@@ -36,7 +37,7 @@ class ScriptedProvider implements SocialProvider {
   }
 }
 
-async function setUp(configuration: Record<string, unknown> = {}, provider: SocialProvider | null = new ScriptedProvider()) {
+async function setUp(configuration: Record<string, unknown> = {}, provider: SocialProvider | null = new ScriptedProvider(), country = 'us') {
   const services = await accountServices({ merchantId: MERCHANT });
   const { transport, dialogs, nav, t, config, auth } = services;
   config.configuration = { require_company_name: true, ...configuration };
@@ -47,7 +48,8 @@ async function setUp(configuration: Record<string, unknown> = {}, provider: Soci
     t, dialogs, nav, auth, config, log: silentLog,
     social: async () => provider,
     additionalParams: ({ overlay, handleSignInResult }) => new SocialLoginAdditionalParamsService({
-      dialogs, auth, t, overlay, handleSignInResult, view: async () => 'dialog view', addressSearch: 'as-you-type', geocodeAddress: async () => [],
+      dialogs, auth, t, overlay, handleSignInResult, addressSearch: 'as-you-type', geocodeAddress: async () => [],
+      dialog: async () => ({ view: 'dialog view', readPhone: (typed) => toE164(typed, country) }),
     }),
   });
   const login = (provider ?? new ScriptedProvider()) as ScriptedProvider;
@@ -160,24 +162,28 @@ describe('signing in with a social account', () => {
     expect(signIns(app)).toHaveLength(2);
     expect(signIns(app)[1]).toMatchObject({
       facebook_id: PROFILE.id, facebook_access_token: TOKEN, name: PROFILE.name,
-      address: '500 Main St, Houston', lat: 29.76, lng: -95.36, phone: '713 555 0190', merchant_id: MERCHANT,
+      address: '500 Main St, Houston', lat: 29.76, lng: -95.36, phone: '+17135550190', merchant_id: MERCHANT,
     });
     expect([dialog(app), app.auth.isLoggedIn, app.auth.getPreLoginCustomer(), app.nav.current]).toEqual([null, true, null, 'categories']);
     expectUnblocked(app);
   });
 
-  it('a platform that still misses details opens the dialog again with what it lists', async () => {
+  it('a platform that still misses details asks for them in the same dialog, which keeps what was typed', async () => {
     const app = await setUp();
     app.transport.on('POST', SIGN_IN, json({ status: 'error', rc: 8, params: ['address'] }), { once: true });
     app.transport.json('POST', SIGN_IN, { status: 'error', rc: 8, params: ['company_name'] });
     await tap(app);
-    dialog(app)!.addressSelectedCallback({ formatted_address: 'Somewhere without a position' });
-    dialog(app)!.handleSubmit();
+    const opened = dialog(app)!;
+    opened.addressSelectedCallback({ formatted_address: 'Somewhere without a position' });
+    opened.handleSubmit();
     await settle();
 
     expect(signIns(app)[1]).toMatchObject({ address: 'Somewhere without a position', lat: null, lng: null });
-    expect(dialog(app)!.required.company_name).toBe(true);
-    expect(dialog(app)!.address).toBe('Somewhere without a position');
+    expect(dialog(app)).toBe(opened);
+    expect(app.dialogs.of('sheet')).toHaveLength(1);
+    expect([opened.required.address, opened.required.company_name, opened.submitDisabled]).toEqual([true, true, false]);
+    expect(opened.errors).toEqual({ company_name: 'error_required_company' });
+    expect(opened.address).toBe('Somewhere without a position');
     expectUnblocked(app);
   });
 
@@ -216,6 +222,127 @@ describe('signing in with a social account', () => {
     await tap(app);
     expect(app.nav.current).toBe('no_service');
     expect(alerts(app)).toEqual([]);
+    expectUnblocked(app);
+  });
+});
+
+describe('the additional-details dialog', () => {
+  const EVERY_DETAIL = ['name', 'address', 'phone', 'company_name', 'activation_code'];
+
+  /** Signed in as far as the platform's rc 8 for `params`; the dialog is open. */
+  async function askedFor(params: string[], country = 'us') {
+    const app = await setUp({}, new ScriptedProvider(), country);
+    app.transport.on('POST', SIGN_IN, json({ status: 'error', rc: 8, params }), { once: true });
+    await tap(app);
+    if (params.includes('name')) dialog(app)!.setDetail('name', '');
+    return { app, opened: dialog(app)! };
+  }
+
+  async function submit(app: App): Promise<void> {
+    dialog(app)!.handleSubmit();
+    await settle();
+  }
+
+  function fillEvery(app: App, phone: string): void {
+    const opened = dialog(app)!;
+    opened.setDetail('name', 'Lucas Tran');
+    opened.addressSelectedCallback({ formatted_address: '500 Main St, Houston', geometry: { location: { lat: 29.76, lng: -95.36 } } });
+    opened.setDetail('phone', phone);
+    opened.setDetail('company_name', 'Tran Trading');
+    opened.setDetail('activation_code', 'HOU-1');
+  }
+
+  it('an empty Submit marks every detail asked for and sends nothing; filled, it sends', async () => {
+    const { app, opened } = await askedFor(EVERY_DETAIL);
+    opened.setDetail('company_name', '   ');
+
+    await submit(app);
+
+    expect(opened.errors).toEqual({
+      name: 'error_required_username', address: 'error_required_address', phone: 'error_invalid_phone',
+      company_name: 'error_required_company', activation_code: 'error_required_activation_code',
+    });
+    expect(signIns(app)).toHaveLength(1);
+    expect([dialog(app), opened.submitDisabled]).toEqual([opened, false]);
+
+    app.transport.json('POST', SIGN_IN, { status: 'ok', customer: CUSTOMER });
+    fillEvery(app, '(713) 555-0142');
+    // Each detail given loses its mark.
+    expect(opened.errors).toEqual({});
+    await submit(app);
+
+    expect(signIns(app)[1]).toMatchObject({ name: 'Lucas Tran', phone: '+17135550142', extras: { company_name: 'Tran Trading', activation_code: 'HOU-1' } });
+    expect([dialog(app), app.nav.current]).toEqual([null, 'categories']);
+    expectUnblocked(app);
+  });
+
+  it.each([
+    { country: 'us', typed: '(713) 555-0142', sent: '+17135550142' },
+    { country: 'cl', typed: '9 1234 5678', sent: '+56912345678' },
+    { country: 'us', typed: '+1 713 555 0142', sent: '+17135550142' },
+    { country: 'us', typed: '555-0142', sent: null },
+    { country: 'us', typed: '+56 9 1234 5678', sent: null },
+    { country: 'us', typed: 'call me', sent: null },
+  ])('in $country the phone $typed is sent as $sent', async ({ country, typed, sent }) => {
+    const { app, opened } = await askedFor(['phone'], country);
+    app.transport.json('POST', SIGN_IN, { status: 'ok', customer: CUSTOMER });
+    opened.setDetail('phone', typed);
+
+    await submit(app);
+
+    if (sent === null) {
+      expect([opened.errors, signIns(app).length, opened.phone]).toEqual([{ phone: 'error_invalid_phone' }, 1, typed]);
+    } else {
+      expect([opened.errors, signIns(app)[1]?.phone]).toEqual([{}, sent]);
+    }
+  });
+
+  it.each([
+    ['the platform\'s message', json({ status: 'error', message: 'This phone number is already registered' }), 'This phone number is already registered'],
+    ['the too-many-requests text', { status: 429, text: '' }, '[error_too_many_requests]'],
+    ['nothing more when no answer came', 'no-answer' as const, ''],
+  ])('a refusal keeps the dialog open with what was typed and says why: %s', async (_name, answer, reason) => {
+    const { app, opened } = await askedFor(['address', 'phone', 'company_name']);
+    app.transport.on('POST', SIGN_IN, answer, { once: true });
+    fillEvery(app, '(713) 555-0142');
+    // Kept as typed, the phone as it was read.
+    const typed = { ...(JSON.parse(JSON.stringify(opened.user)) as PreLoginRecord), phone: '+17135550142' };
+
+    await submit(app);
+
+    expect([dialog(app), opened.refusal, opened.submitDisabled]).toEqual([opened, reason, false]);
+    expect(opened.user).toEqual(typed);
+    expect(alerts(app)).toEqual([]);
+    expect(app.auth.getPreLoginCustomer()).toMatchObject({ address: '500 Main St, Houston', phone: '+17135550142' });
+    expectUnblocked(app);
+
+    app.transport.json('POST', SIGN_IN, { status: 'ok', customer: CUSTOMER });
+    await submit(app);
+    expect([signIns(app).length, dialog(app), opened.refusal, app.nav.current]).toEqual([3, null, null, 'categories']);
+  });
+
+  it('rc 6 closes the dialog and opens the no-service screen', async () => {
+    const { app, opened } = await askedFor(['address']);
+    app.transport.json('POST', SIGN_IN, { status: 'error', rc: 6, message: 'We do not deliver to this address yet' });
+    opened.addressSelectedCallback({ formatted_address: 'Far away' });
+    await submit(app);
+    expect([dialog(app), app.nav.current, alerts(app)]).toEqual([null, 'no_service', []]);
+    expectUnblocked(app);
+  });
+
+  it('closed by the back key while its sign-in is out, a refusal is the screen\'s "Login failed" alert', async () => {
+    const { app, opened } = await askedFor(['address']);
+    let answer: (reply: HttpAnswer) => void = () => {};
+    app.transport.on('POST', SIGN_IN, () => new Promise<HttpAnswer>((resolve) => (answer = resolve)));
+    opened.addressSelectedCallback({ formatted_address: '500 Main St, Houston' });
+    opened.handleSubmit();
+    app.dialogs.release('sheet');
+    await settle();
+    answer(json({ status: 'error', message: 'Account blocked' }));
+    await settle();
+
+    expect(dialog(app)).toBeNull();
+    expect(alerts(app)).toEqual([{ title: '[error_login_failed]', message: 'Account blocked' }]);
     expectUnblocked(app);
   });
 });

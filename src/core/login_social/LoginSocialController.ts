@@ -12,7 +12,7 @@ import { BlockingOverlay } from './BlockingOverlay';
 import { redactTokens } from './redactTokens';
 import type { RequiredParams } from './SocialLoginAdditionalParamsController';
 import type { SocialLoginAdditionalParamsService } from './SocialLoginAdditionalParamsService';
-import { sendSocialSignIn, type SocialSignInResult } from './socialSignIn';
+import { sendSocialSignIn, socialSignInOutcome, type SocialSignInResult } from './socialSignIn';
 
 export const LOGGING_IN_TEXT = 'Logging in...';
 export const NO_AUTH_RESPONSE = 'Cannot find the authResponse';
@@ -20,9 +20,6 @@ export const NO_AUTH_RESPONSE = 'Cannot find the authResponse';
 export const NO_SOCIAL_PROVIDER = 'Social sign-in is not available in this version of the app';
 export const SOCIAL_PERMISSIONS = ['email', 'public_profile'] as const;
 export const PROFILE_PATH = '/me?fields=email,name&access_token=';
-
-/** Result codes of the social sign-in. */
-export const SOCIAL_RESULT_CODES = { NO_SERVICE: 6, MISSING_PARAMS: 8 } as const;
 
 export interface LoginSocialControllerDeps {
   t: (key: string) => string;
@@ -183,7 +180,8 @@ export class LoginSocialController extends ScreenController {
       await this._d.dialogs.alert({ title: t('error_login_failed'), message: '' });
       return;
     }
-    if (isRecord(result) && result.status === 'ok' && isRecord(result.customer)) {
+    const outcome = socialSignInOutcome(result);
+    if (outcome === 'signedIn' && isRecord(result)) {
       this._d.auth.savePreLoginCustomer(null);
       await this._d.auth.saveCustomer(result.customer as CustomerRecord);
       if (this._d.auth.isLoggedIn) {
@@ -191,11 +189,11 @@ export class LoginSocialController extends ScreenController {
         return;
       }
     }
-    if (isRecord(result) && Number(result.rc) === SOCIAL_RESULT_CODES.MISSING_PARAMS) {
+    if (outcome === 'missingDetails' && isRecord(result)) {
       this._openAdditionalParams(result.params as RequiredParams, this._d.auth.getPreLoginCustomer());
       return;
     }
-    if (isRecord(result) && Number(result.rc) === SOCIAL_RESULT_CODES.NO_SERVICE) {
+    if (outcome === 'noService') {
       await this._d.nav.go('no_service');
       return;
     }

@@ -39,7 +39,9 @@ async function setUp(script: Script = {}) {
   if (script.countryCode !== null) countryCode.setCountryCode(script.countryCode ?? 'us');
   const searched: string[] = [];
   const register = new RegisterController({
-    t, dialogs, nav, network, countryCode, config, auth, log: silent,
+    // The password rule's text keeps its placeholder, so the minimum it names shows.
+    t: (key) => (key === 'error_password_min_chars' ? '[error_password_min_chars %1$s]' : t(key)),
+    dialogs, nav, network, countryCode, config, auth, log: silent,
     lookups: { geocodeAddress: async (text) => (searched.push(text), [{ formatted_address: text }]) },
     addressSearch: 'as-you-type',
   });
@@ -71,9 +73,11 @@ describe('form check', () => {
     ['a required phone that is no number of the country', houston, { phone: '+44 20 7946 0958', password: 'short' }, '[error_invalid_phone]'],
     ['neither phone nor e-mail', open, { phone: '', email: '', password: 'short', name: '' }, '[error_missing_email_or_phone]'],
     ['no phone and an e-mail without domain dot', open, { phone: '', email: 'rosa@ordavo', name: '' }, '[error_invalid_email]'],
-    ['no phone and no password', open, { phone: '', email: 'rosa@ordavo.example', name: '' }, '[error_invalid_password]'],
-    ['a password under the minimum of 8', houston, { password: 'Seven77', name: '' }, '[error_invalid_password]'],
-    ['a password of 5 with the default minimum of 6', { min_password_chars: undefined }, { password: 'Five5', name: '' }, '[error_invalid_password]'],
+    ['a phone that is not required but is no number of the country', open, { phone: '555', password: 'short' }, '[error_invalid_phone]'],
+    ['no phone and no password', open, { phone: '', email: 'rosa@ordavo.example', name: '' }, '[error_password_min_chars 6]'],
+    ['a password under the minimum of 8', houston, { password: 'Seven77', name: '' }, '[error_password_min_chars 8]'],
+    ['a password of 5 with the default minimum of 6', { min_password_chars: undefined }, { password: 'Five5', name: '' }, '[error_password_min_chars 6]'],
+    ['a password under a minimum that is no whole number, with the default', { min_password_chars: 0 }, { password: 'Five5', name: '' }, '[error_password_min_chars 6]'],
     ['a password without its retype', houston, { password: 'Eight888', name: '' }, '[error_password_validation_required]'],
     ['a retype that differs', open, { password: 'Sixsix', password_validation: 'Sixsiy', name: '' }, '[error_password_validation_mismatch]'],
     ['an empty name', houston, { name: '  ', address: '' }, '[error_required_username]'],
@@ -92,7 +96,7 @@ describe('form check', () => {
   });
 
   it.each<[string, MerchantConfiguration, Partial<RegisterForm>]>([
-    ['a phone that is not required is not checked', open, { phone: '555' }],
+    ['a phone that is not required may be empty', open, { phone: ' ', email: 'rosa@ordavo.example', password: 'Sixsix', password_validation: 'Sixsix' }],
     ['a company name that is not required may be empty', open, { extras: { company_name: '' } }],
     ['a phone with a password and its retype', houston, { password: 'Eight888', password_validation: 'Eight888' }],
     ['e-mail and password without phone', open, { phone: '', email: 'rosa@ordavo.example', password: 'Sixsix', password_validation: 'Sixsix' }],
@@ -104,10 +108,12 @@ describe('form check', () => {
   });
 
   it.each([
-    { required: true, typed: '(713) 555-0400', sent: '+17135550400' },
-    { required: false, typed: '(713) 555-0400', sent: '(713) 555-0400' },
-  ])('a phone typed in national form, required: $required, is sent as $sent', async ({ required, typed, sent }) => {
-    const app = await setUp({ configuration: { require_phone_on_sign_up: required } });
+    { country: 'us', required: true, typed: '(713) 555-0400', sent: '+17135550400' },
+    { country: 'us', required: false, typed: '(713) 555-0400', sent: '+17135550400' },
+    { country: 'cl', required: false, typed: '9 1234 5678', sent: '+56912345678' },
+    { country: 'cl', required: false, typed: '+56 9 1234 5678', sent: '+56912345678' },
+  ])('in $country, $typed (required: $required) is sent as $sent', async ({ country, required, typed, sent }) => {
+    const app = await setUp({ configuration: { require_phone_on_sign_up: required }, countryCode: country });
     app.transport.json('POST', SIGN_UP, { status: 'error', message: 'stop here' });
     filled(app, { phone: typed });
 
@@ -219,13 +225,13 @@ describe('sign-up', () => {
     const app = await setUp({ configuration: { force_stripe_payments: true } });
     const stored: (SignUpRecord | null)[] = [];
     app.auth.storeUserTemporarly = (record) => void stored.push(record);
-    filled(app, { password: 'Sixsix', password_validation: 'Sixsix' });
+    filled(app, { email: 'rosa@ordavo.example', password: 'Sixsix', password_validation: 'Sixsix' });
     expect(app.register.submitButton).toBe('next');
 
     await app.register.handleNextButtonClick();
 
     expect(stored).toEqual([{
-      name: 'Rosa Diaz', address: '1515 Westheimer Road, Houston', lat: 29.745, lng: -95.398, email: '', phone: '(713) 555-0400',
+      name: 'Rosa Diaz', address: '1515 Westheimer Road, Houston', lat: 29.745, lng: -95.398, email: 'rosa@ordavo.example', phone: '+17135550400',
       password: 'Sixsix', extras: { company_name: 'Diaz Deli' },
     }]);
     expect(app.nav.current).toBe('credit_card');
@@ -234,8 +240,9 @@ describe('sign-up', () => {
 
   it('Back from the card screen shows the form as it was left; Back to login forgets it', async () => {
     const app = await setUp({ configuration: { force_stripe_payments: true } });
-    filled(app, { password: 'Sixsix', password_validation: 'Sixsix' });
-    const left = JSON.parse(JSON.stringify(app.register.user)) as RegisterForm;
+    filled(app, { email: 'rosa@ordavo.example', password: 'Sixsix', password_validation: 'Sixsix' });
+    // Left as checked: the phone in E.164 form.
+    const left = { ...(JSON.parse(JSON.stringify(app.register.user)) as RegisterForm), phone: '+17135550400' };
     await app.register.handleNextButtonClick();
 
     app.register.handleViewEnter({});
@@ -246,12 +253,17 @@ describe('sign-up', () => {
     expect(app.auth.getTemporarlyStoredUser()).toBeNull();
   });
 
-  it('Next with a broken form shows its alert and stays', async () => {
-    const app = await setUp({ configuration: { force_stripe_payments: true } });
-    filled(app, { address: '' });
+  it.each<[string, Partial<RegisterForm>, string]>([
+    ['an empty address', { address: '' }, '[error_required_address]'],
+    ['a phone that is no number of the country', { phone: '9 1234' }, '[error_invalid_phone]'],
+    ['a phone and no e-mail, which the card customer is made with', { email: '' }, '[error_email_required_for_card]'],
+  ])('Next with %s shows its alert, stays, and hands nothing to the card screen', async (_name, changes, message) => {
+    const app = await setUp({ configuration: { force_stripe_payments: true, require_phone_on_sign_up: false } });
+    filled(app, { email: 'rosa@ordavo.example', ...changes });
     await app.register.handleNextButtonClick();
-    expect(alerts(app)).toEqual([{ title: undefined, message: '[error_required_address]' }]);
+    expect(alerts(app)).toEqual([{ title: undefined, message }]);
     expect(app.nav.moves).toEqual([]);
+    expect(app.auth.getTemporarlyStoredUser()).toBeNull();
   });
 });
 
@@ -343,6 +355,22 @@ describe('profile', () => {
     expect(app.register.user.email).toBe('buyer@ordavo.example');
     expect(app.auth.currentUser()).toEqual(CUSTOMER);
     expect(app.register.sending).toBe(false);
+  });
+
+  it.each([
+    { name: 'the held phone, of another country than the device\'s, passes unchanged', typed: CUSTOMER.phone, sent: {} },
+    { name: 'a changed phone in national form is sent in E.164 form', typed: '9 1234 5678', sent: { new_phone: '+56912345678' } },
+  ])('$name', async ({ typed, sent }) => {
+    const app = await setUp({ customer: CUSTOMER, params: { edit: true }, countryCode: 'cl', configuration: { require_phone_on_sign_up: true } });
+    app.transport.json('PATCH', UPDATE, { status: 'ok', customer: CUSTOMER });
+    Object.assign(app.register.user, { phone: typed, name: 'M. Bell' });
+
+    await app.register.handleDoneButtonClick();
+
+    expect(app.transport.lastRequest(UPDATE).json).toEqual({
+      phone: CUSTOMER.phone, name: 'M. Bell', merchant_id: MERCHANT, access_token: 'tok-5001', app_token: expect.any(String), ...sent,
+    });
+    expect(alerts(app)).toEqual([{ title: undefined, message: '[update_successfully]' }]);
   });
 
   it('an e-mail customer updates without typing a password again', async () => {

@@ -11,6 +11,7 @@ import { toE164 } from '../../services/phoneNumber';
 import type { Params, SignUpRecord } from '../../services/RealTimeWebService';
 import type { ScreenParams } from '../../services/ScreenTable';
 import { isRecord } from '../../services/WebServiceFailure';
+import { fillIn } from '../order_completed/trackingTexts';
 import { isProfileEdit } from '../shell/MainController';
 import { ScreenController } from '../shell/ScreenController';
 
@@ -19,6 +20,9 @@ export const RESULT_CODES = { NO_SERVICE: 6, INVALID_PASSWORD: 7 } as const;
 
 /** What the platform requires when the merchant's configuration sets no minimum. */
 export const MIN_PASSWORD_CHARS = 6;
+
+/** The password rule's message; it names the minimum. */
+const PASSWORD_RULE = 'error_password_min_chars';
 
 /** The form; in edit mode it starts as a copy of the held customer. */
 export interface RegisterForm {
@@ -156,8 +160,14 @@ export class RegisterController extends ScreenController {
   async validateForm(): Promise<boolean> {
     const problem = this._formProblem();
     if (problem === null) return true;
-    await this._d.dialogs.alert({ message: this._d.t(problem), buttonText: this._d.t('ok') });
+    await this._d.dialogs.alert({ message: this._problemText(problem), buttonText: this._d.t('ok') });
     return false;
+  }
+
+  /** The merchant's minimum when it sets a usable one; the platform's otherwise. */
+  get minPasswordChars(): number {
+    const configured = this._d.config.getMinPasswordChars();
+    return typeof configured === 'number' && Number.isInteger(configured) && configured > 0 ? configured : MIN_PASSWORD_CHARS;
   }
 
   async handleDoneButtonClick(): Promise<void> {
@@ -252,11 +262,14 @@ export class RegisterController extends ScreenController {
     await this.handleErrorResponse(result);
   }
 
-  /** The message key of the first broken rule, or null. A required phone is rewritten in E.164 form. */
+  /** The message key of the first broken rule, or null. A typed phone is rewritten in E.164 form. */
   private _formProblem(): string | null {
-    if (this.config.requirePhone && !this._applyPhoneValidation()) return 'error_invalid_phone';
+    if (!this._applyPhoneValidation()) return 'error_invalid_phone';
     const credentials = this._applyCredentialValidation();
     if (credentials) return credentials;
+    // The payment provider's customer is made with the e-mail; without one the card would be
+    // sent for nothing.
+    if (this.needsCreditCard && !this.edit && blank(this.user.email)) return 'error_email_required_for_card';
     const password = this._isValidPassword();
     if (password) return password;
     if (blank(this.user.name)) return 'error_required_username';
@@ -265,8 +278,23 @@ export class RegisterController extends ScreenController {
     return null;
   }
 
+  /** A too-short password is told with the rule it breaks, so the customer knows what to type. */
+  private _problemText(key: string): string {
+    const text = this._d.t(key);
+    return key === PASSWORD_RULE ? fillIn(text, String(this.minPasswordChars)) : text;
+  }
+
+  /**
+   * Every typed phone is read as the login screen reads it (national form in the merchant's
+   * country) and kept in E.164 form, the only form the platform takes. An empty phone is refused
+   * only when the merchant requires one; the customer then signs up by e-mail. The profile's
+   * unchanged phone is the platform's own and passes as it is.
+   */
   private _applyPhoneValidation(): boolean {
-    const phone = toE164(this.user.phone, this._d.countryCode.getCountryCode());
+    const typed = this.user.phone.trim();
+    if (typed === '') return !this.config.requirePhone;
+    if (this.edit && typed === this._d.auth.currentUser()?.phone) return true;
+    const phone = toE164(typed, this._d.countryCode.getCountryCode());
     if (phone === null) return false;
     this.user.phone = phone;
     return true;
@@ -280,14 +308,14 @@ export class RegisterController extends ScreenController {
     if (!blank(this.user.phone)) return null;
     if (blank(this.user.email)) return 'error_missing_email_or_phone';
     if (!containsEmailAddress(this.user.email)) return 'error_invalid_email';
-    if (!this.edit && this.user.password === '') return 'error_invalid_password';
+    if (!this.edit && this.user.password === '') return PASSWORD_RULE;
     return null;
   }
 
   private _isValidPassword(): string | null {
     const { password, password_validation: retyped } = this.user;
     if (password === '') return null;
-    if (password.length < (this._d.config.getMinPasswordChars() ?? MIN_PASSWORD_CHARS)) return 'error_invalid_password';
+    if (password.length < this.minPasswordChars) return PASSWORD_RULE;
     if (retyped === '') return 'error_password_validation_required';
     if (retyped !== password) return 'error_password_validation_mismatch';
     return null;
