@@ -202,7 +202,12 @@ export async function cartApp(options: CartAppOptions = {}) {
   const orders = new FakeOrders({ cart, store });
   const attempts = new CheckoutAttempts(store);
   const adopted: { order: OrderRecord; lines: number }[] = [];
-  const adoption = { adopt: (order: OrderRecord, lines: readonly CartItem[]) => adopted.push({ order, lines: lines.length }) };
+  const adoption = {
+    adopt: (order: OrderRecord, lines: readonly CartItem[]) => {
+      adopted.push({ order, lines: lines.length });
+      events.emit('order adopted', order);
+    },
+  };
   const opened: { product: CartProduct; editing: boolean }[] = [];
   const addToCart = {
     /** What the dialog does when applied; by default it is cancelled. */

@@ -391,6 +391,20 @@ describe('an order whose answer never came', () => {
     app.orders.createCalls[0]!.answerLate({ id: 70001, status: 0 });
     expect(app.adopted).toEqual([{ order: { id: 70001, status: 0 }, lines: 1 }]);
   });
+
+  it('the alert that the order may exist closes once the order is taken in, so the notice of it stands alone', async () => {
+    const app = await entered();
+    app.orders.creates.push({ reject: { status: 0 } });
+    app.dialogs.hold('alert');
+    let told = false;
+    const submitted = app.screen.handleCheckout().then(() => (told = true));
+    await settle();
+    expect(app.alerts).toEqual(['[order_may_be_placed_title]: [order_may_be_placed]']);
+    expect(told).toBe(false);
+    app.orders.createCalls[0]!.answerLate({ id: 70001, status: 0 });
+    await submitted;
+    expect(told).toBe(true);
+  });
 });
 
 describe('card payment', () => {

@@ -1,6 +1,7 @@
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { toRaw } from 'vue';
 import type { Logger } from '../../platform/ports';
+import type { AppEvents } from '../../services/AppEvents';
 import type { AuthenticationService } from '../../services/AuthenticationService';
 import type { CartItem, CartService } from '../../services/CartService';
 import { isUnresolved, sameLines, type CheckoutAttempt, type CheckoutAttempts } from '../../services/CheckoutAttempts';
@@ -39,6 +40,7 @@ export interface CheckoutDeps {
   auth: Pick<AuthenticationService, 'currentUser' | 'requestNonce' | 'clearNonce'>;
   config: Pick<ConfigurationService, 'forceStripePayments' | 'allowMultipleOrders' | 'getCurrencyId'>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'progress'>;
+  events: Pick<AppEvents, 'on'>;
   nav: Pick<Navigator, 'go'>;
   t: (key: string) => string;
   log: Pick<Logger, 'error'>;
@@ -247,7 +249,7 @@ export class Checkout {
     const { ordering, attempt, resentState } = context;
     const order = attempt.order!;
     const message = messageOf(failure);
-    if (isLostAnswer(failure)) return () => this._alert('order_may_be_placed_title', this._d.t('order_may_be_placed'));
+    if (isLostAnswer(failure)) return () => this._untilAdopted(this._d.t('order_may_be_placed'));
     // After a resend whose first request may have made the order, nothing but the nonce's refusal tells more.
     const stillUnknown = resentState === 'sent';
     if (isPlatformError(failure) && failure.rc === CART_CONSTANTS.INVALID_NONCE_RC) {
@@ -261,7 +263,7 @@ export class Checkout {
       order.state = 'refused';
       await ordering.attempts.save(attempt);
       const explained = this._retriedNonce ? 'order_code_refused' : 'order_probably_placed';
-      return () => this._alert('order_may_be_placed_title', this._d.t(explained));
+      return () => this._untilAdopted(this._d.t(explained));
     }
     if (!stillUnknown) {
       // Refused outright: no order. After an error status the nonce may go again, which costs nothing.
@@ -304,6 +306,20 @@ export class Checkout {
 
   private _orderFailed(message: string): TransactionEnd {
     return () => this._alert('error_message_order_failed', message);
+  }
+
+  /** Told that the order may exist: the notice that it was placed, once it comes, takes this one's place. */
+  private async _untilAdopted(message: string): Promise<void> {
+    const closing = new AbortController();
+    const stop = this._d.events.on('order adopted', () => closing.abort());
+    const t = this._d.t;
+    try {
+      await this._d.dialogs.alert({ title: t('order_may_be_placed_title'), message, buttonText: t('ok'), signal: closing.signal });
+    } catch (error) {
+      this._d.log.error('alert failed', error);
+    } finally {
+      stop();
+    }
   }
 
   private _alert(titleKey: string, message: string): Promise<void> {
