@@ -166,6 +166,8 @@ test('the cart\'s count stands beside the cart icon, not on it', async ({ page }
   await button.click();
   await expect(page).toHaveURL(/\/cart$/);
   await expect(shown(page).getByText('1 Item | $8.50 x 1 = $8.50')).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await page.screenshot({ path: `${SCREENS}/cart-one-item.png` });
   await shown(page).getByRole('button', { name: 'Submit', exact: true }).click();
   await expect(page).toHaveURL(/\/order_completed/);
   await expect(shown(page).getByText('1 Item | $8.50 x 1 = $8.50')).toBeVisible();
