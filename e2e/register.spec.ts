@@ -146,7 +146,6 @@ test.describe('profile', () => {
     const header = form.locator('ion-header');
     await expect(header).toBeVisible();
     await expect(header.getByText('Profile')).toBeVisible();
-    await expect(header.getByRole('button', { name: 'Menu' })).toBeVisible();
     await expect(header.getByRole('button', { name: 'Back' })).toBeVisible();
     const name = form.getByRole('textbox', { name: 'Full Name' });
     await expect(name).toHaveValue('Marcus Bell');
@@ -162,6 +161,8 @@ test.describe('profile', () => {
     const update = (await sandboxRequests(request)).find((r) => r.method === 'PATCH' && r.path === '/api/customer');
     expect(Object.keys(update?.body as object).sort()).toEqual(['access_token', 'app_token', 'merchant_id', 'name', 'phone']);
 
+    await header.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/categories/);
     await openMenu(page);
     await page.locator('ion-menu').getByText('About').click();
     await expect(page.getByRole('alertdialog').getByText('User : Marcus A. Bell')).toBeVisible();

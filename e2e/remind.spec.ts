@@ -57,7 +57,7 @@ test('the password reminder asks for the sandbox captcha once the platform wants
   const screen = shown(page);
   const robot = screen.getByRole('checkbox', { name: "I'm not a robot" });
   await expect(robot).toBeVisible();
-  await expect(screen.locator('main img')).toHaveCount(0);
+  await expect(screen.locator('main img')).toBeVisible();
   await expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue(EMAIL);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${SCREENS}/remind-captcha.png` });

@@ -47,7 +47,7 @@ test('a ticket with a national-form phone is sent in E.164 and opens its status 
 
   await form.getByLabel('Service Type').selectOption({ label: 'Cooler not cooling' });
   await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
-  await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
+  await form.getByRole('combobox', { name: 'Address' }).fill('1200 Travis St, Houston');
   await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
   await form.getByRole('textbox', { name: 'Asset Number' }).fill('A-77');
   await form.getByRole('textbox', { name: 'Comments' }).fill('Door does not close');
@@ -91,7 +91,7 @@ test('a ticket that is done is rated and closed: the menu entry shows the form a
   const form = shown(page);
   await form.getByLabel('Service Type').selectOption({ label: 'Cooler light out' });
   await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
-  await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
+  await form.getByRole('combobox', { name: 'Address' }).fill('1200 Travis St, Houston');
   await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
   await form.getByRole('textbox', { name: 'Asset Number' }).fill('A-77');
   await form.getByRole('button', { name: 'DONE' }).click();
@@ -119,7 +119,7 @@ test('any text in any field either sends or shows a clear message', async ({ pag
   await openTicketScreen(page);
   const form = shown(page);
   await form.getByRole('textbox', { name: 'Phone Number' }).fill('call me <b>now</b>');
-  await form.getByRole('textbox', { name: 'Address' }).fill('   ');
+  await form.getByRole('combobox', { name: 'Address' }).fill('   ');
   await form.getByRole('button', { name: 'DONE' }).click();
   await dismissAlert(page, 'Phone not valid');
 
@@ -127,7 +127,7 @@ test('any text in any field either sends or shows a clear message', async ({ pag
   await form.getByRole('button', { name: 'DONE' }).click();
   await dismissAlert(page, 'Address is required');
 
-  await form.getByRole('textbox', { name: 'Address' }).fill('💧 "quoted" \\ 1200 Travis St');
+  await form.getByRole('combobox', { name: 'Address' }).fill('💧 "quoted" \\ 1200 Travis St');
   await form.getByRole('button', { name: 'DONE' }).click();
   await dismissAlert(page, 'Service Request Required');
   expect(await tasks(request)).toEqual([]);
@@ -140,7 +140,7 @@ async function openTicket(page: Page, request: APIRequestContext): Promise<Sandb
   const form = shown(page);
   await form.getByLabel('Service Type').selectOption({ label: 'Cooler light out' });
   await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
-  await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
+  await form.getByRole('combobox', { name: 'Address' }).fill('1200 Travis St, Houston');
   await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
   await form.getByRole('textbox', { name: 'Asset Number' }).fill('A-77');
   await form.getByRole('button', { name: 'DONE' }).click();

@@ -14,7 +14,7 @@ test('ticket: the maintenance ticket sent under every fault; told, then exactly 
     const form = shown(page);
     await form.getByLabel('Service Type').selectOption({ label: 'Cooler not cooling' });
     await form.getByRole('textbox', { name: 'Phone Number' }).fill('(713) 555-0123');
-    await form.getByRole('textbox', { name: 'Address' }).fill('1200 Travis St, Houston');
+    await form.getByRole('combobox', { name: 'Address' }).fill('1200 Travis St, Houston');
     await form.getByRole('textbox', { name: 'Serial Number' }).fill('SN-0042');
     await form.getByRole('textbox', { name: 'Asset Number' }).fill('A-77');
   };

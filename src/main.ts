@@ -41,7 +41,7 @@ function likelyFirstScreen(openingRoute: unknown, signedIn: boolean): ScreenName
 
 async function main(): Promise<void> {
   const log = new ConsoleLogger(settings.ENV !== 'production');
-  const { messages, t, language } = createMessages();
+  const { messages, t, tCount, language } = createMessages();
   let lastUsedPhone: () => string | null = () => null;
   const adapters = await pickAdapters(settings, messages.t('app_name'), () => lastUsedPhone());
   const dialogs = new IonicDialogs(t);
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const navigator = new RouterNavigator(router, () => services.auth.isLoggedIn);
   let firstScreenShown: () => void = () => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
-  const services = await buildServices({ adapters, settings, messages, t, navigator, dialogs, log, firstScreen });
+  const services = await buildServices({ adapters, settings, messages, t, tCount, navigator, dialogs, log, firstScreen });
   lastUsedPhone = () => services.auth.lastUsedPhone;
   const registry = new ScreenRegistry(screenLoaders(services), FRESH_PER_ENTRY);
   const reportUncaught = uncaughtErrorReporter(services);

@@ -2,8 +2,13 @@ import { ref, type Ref } from 'vue';
 import { english, loadMessageFile } from '../i18n';
 import { Messages } from '../services/Messages';
 
-/** The message catalog, and a lookup that re-renders a view calling it when the language changes. */
-export function createMessages(): { messages: Messages; t: (key: string) => string; language: Ref<string> } {
+/** The message catalog, and lookups that re-render a view calling them when the language changes. */
+export function createMessages(): {
+  messages: Messages;
+  t: (key: string) => string;
+  tCount: (key: string, count: number) => string;
+  language: Ref<string>;
+} {
   const messages = new Messages(english, loadMessageFile);
   const language = ref(messages.language);
   messages.onLanguageChange(() => (language.value = messages.language));
@@ -11,5 +16,9 @@ export function createMessages(): { messages: Messages; t: (key: string) => stri
     void language.value;
     return messages.t(key);
   };
-  return { messages, t, language };
+  const tCount = (key: string, count: number): string => {
+    void language.value;
+    return messages.tCount(key, count);
+  };
+  return { messages, t, tCount, language };
 }

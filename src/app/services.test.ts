@@ -36,6 +36,7 @@ async function services() {
     settings: buildSettings({}),
     messages,
     t: (key) => messages.t(key),
+    tCount: (key, count) => messages.tCount(key, count),
     navigator: new FakeNavigator(),
     dialogs: new FakeDialogs(),
     log: { debug: () => {}, info: () => {}, error: () => {} },

@@ -35,6 +35,8 @@ export interface ServiceInputs {
   settings: Settings;
   messages: Messages;
   t: (key: string) => string;
+  /** A count of things in the current language, "1 Item" or "3 Items" (`Messages.tCount`). */
+  tCount: (key: string, count: number) => string;
   navigator: Navigator;
   dialogs: Dialogs;
   log: Logger;
@@ -48,7 +50,7 @@ export interface ServiceInputs {
  * created.
  */
 export async function buildServices(inputs: ServiceInputs) {
-  const { adapters, settings, messages, t, navigator, dialogs, log, firstScreen } = inputs;
+  const { adapters, settings, messages, t, tCount, navigator, dialogs, log, firstScreen } = inputs;
   const store = new KeyValueStore(adapters.keyValues, settings.MERCHANT_CONFIG.LOCAL_STORAGE_PREFIX, log);
   await store.load();
   const context = new AppContext();
@@ -166,6 +168,7 @@ export async function buildServices(inputs: ServiceInputs) {
     ...adapters,
     settings,
     t,
+    tCount,
     log,
     dialogs,
     navigator,

@@ -89,6 +89,18 @@ describe('AddressSearchController', () => {
     expect(field.expanded).toBe(false);
   });
 
+  it('the screen giving back the typed text lets its search go on; choosing the typed text still closes the list', async () => {
+    const geocode = vi.fn(async (text: string) => [{ formatted_address: text }, place(`${text}, Madrid`)]);
+    const field = new AddressSearchController(geocode, 'as-you-type');
+    field.handleInput('Calle Mayor');
+    field.showText('Calle Mayor');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(geocode.mock.calls).toEqual([['Calle Mayor']]);
+    expect(field.expanded).toBe(true);
+    expect(field.choose(0)).toEqual({ formatted_address: 'Calle Mayor' });
+    expect(field.expanded).toBe(false);
+  });
+
   describe('searched on submit', () => {
     function onSubmit() {
       const geocode = vi.fn(async (text: string) => [place(`${text}, Madrid`), place(`${text}, Sevilla`)]);

@@ -54,12 +54,13 @@ export class AddressSearchController {
     }, this._delayMs);
   }
 
-  /** Shows a text given by the screen (e.g. the address found for the map's centre) without searching. */
+  /**
+   * Shows a text given by the screen (e.g. the address found for the map's centre) without
+   * searching. A screen that keeps the typed text as its address gives the field's own text back:
+   * that changes nothing, and the search for it goes on.
+   */
   showText(text: string): void {
-    this._cancelPending();
-    this._searchNumber += 1;
-    this.query = text;
-    this._close();
+    if (text !== this.query) this._show(text);
   }
 
   /** The customer submitted the text (the keyboard's search key or the search button): search it now. */
@@ -101,7 +102,7 @@ export class AddressSearchController {
   choose(index: number): AddressSuggestion | null {
     const chosen = this.suggestions[index];
     if (!chosen) return null;
-    this.showText(chosen.formatted_address);
+    this._show(chosen.formatted_address);
     return chosen;
   }
 
@@ -127,6 +128,13 @@ export class AddressSearchController {
     this.suggestions = found;
     this.activeIndex = -1;
     this.expanded = found.length > 0;
+  }
+
+  private _show(text: string): void {
+    this._cancelPending();
+    this._searchNumber += 1;
+    this.query = text;
+    this._close();
   }
 
   private _close(): void {

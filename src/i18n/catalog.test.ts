@@ -61,6 +61,7 @@ const USED_KEYS = [
   'order_placed_title', 'order_placed_after_all', 'order_code_refused',
   'ongoing_order_delivered', 'ongoing_order_cancelled',
   'error_password_min_chars', 'error_required_activation_code', 'error_email_required_for_card',
+  'item_count_one',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -106,7 +107,7 @@ const SAME_AS_ENGLISH: Record<string, string[]> = {
   es: ['order_summery_total_label', 'no'],
   id: ['order_summery_total_label', 'hint_email', 'menu'],
   km: [],
-  ph: ['title_cart', 'title_activity_profile', 'hint_address', 'hint_email', 'hint_password', 'menu'],
+  ph: ['title_cart', 'title_activity_profile', 'hint_address', 'hint_email', 'hint_password', 'menu', 'item_count_one'],
   vi: ['hint_email', 'menu'],
 };
 
@@ -179,7 +180,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(279);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(280);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 

@@ -7,12 +7,16 @@ const english: MessageFile = {
   deals: 'Deals',
   set_country_code: 'Set Country Code',
   markup: '<b>&</b>',
+  item_count: 'Items',
+  item_count_one: 'Item',
 };
 
 const files: Record<string, MessageFile> = {
-  es: { ok: 'Aceptar', deals: 'Ofertas', set_country_code: null },
+  es: { ok: 'Aceptar', deals: 'Ofertas', set_country_code: null, item_count: 'Unidades', item_count_one: 'Unidad' },
   km: { ok: 'យល់ព្រម', set_country_code: null },
-  vi: { ok: 'OK', deals: 'Ưu đãi' },
+  vi: { ok: 'OK', deals: 'Ưu đãi', item_count: 'Sản phẩm', item_count_one: 'not a Vietnamese form' },
+  ph: { item_count: 'Item' },
+  id: { item_count: 'Barang', item_count_one: null },
 };
 
 const loadFixture: MessageFileLoader = async (code) => files[code] ?? null;
@@ -43,6 +47,34 @@ describe('Messages lookup', () => {
     expect(messages.language).toBe('en');
     expect(messages.t('ok')).toBe('Ok');
     expect(messages.t('markup')).toBe('<b>&</b>');
+  });
+});
+
+describe('Messages counts', () => {
+  it.each([
+    ['en', 0, '0 Items'],
+    ['en', 1, '1 Item'],
+    ['en', 2, '2 Items'],
+    ['es', 1, '1 Unidad'],
+    ['es', 21, '21 Unidades'],
+    // Vietnamese has one form for every count: a stray singular in its file is never used.
+    ['vi', 1, '1 Sản phẩm'],
+    // Filipino's rules take the Filipino form, which its file gives as the key's own text.
+    ['ph', 1, '1 Item'],
+    ['id', 1, '1 Barang'],
+    // Khmer lacks the key: English's text, counted by English rules.
+    ['km', 1, '1 Item'],
+    ['km', 4, '4 Items'],
+  ])('in %s, %i is written %j', async (code, count, text) => {
+    const messages = new Messages(english, loadFixture);
+    await messages.selectLanguage(code);
+    expect(messages.tCount('item_count', count)).toBe(text);
+  });
+
+  it('a language without its own singular keeps its own word, never the English singular', async () => {
+    const messages = new Messages(english, async () => ({ item_count: 'Unidades' }));
+    await messages.selectLanguage('es');
+    expect(messages.tCount('item_count', 1)).toBe('1 Unidades');
   });
 });
 

@@ -20,6 +20,22 @@ export function languageOfTag(tag: string | null | undefined): string {
 }
 
 /**
+ * Plural rules are named by BCP 47 language tags; the Filipino file's code ("ph") is not one, so
+ * its rules are Filipino's ("fil").
+ */
+const PLURAL_RULE_LOCALES: Readonly<Record<string, string>> = { ph: 'fil' };
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+function pluralRulesOf(code: string): Intl.PluralRules {
+  let rules = pluralRules.get(code);
+  if (!rules) {
+    rules = new Intl.PluralRules(PLURAL_RULE_LOCALES[code] ?? code);
+    pluralRules.set(code, rules);
+  }
+  return rules;
+}
+
+/**
  * The message catalog: the text of a key in the current language, with English behind it and
  * the key itself as the last resort, so a lookup never fails.
  */
@@ -47,6 +63,22 @@ export class Messages {
     const english = this._english[key];
     if (typeof english === 'string') return english;
     return key;
+  }
+
+  /**
+   * A count of things with the word that fits it: "1 Item", "3 Items". The key's own text is the
+   * general (plural) form; a language whose rules give another form for the count (English and
+   * Spanish for one) holds it under the key with the form's name added ("item_count_one"). The
+   * form and the rules come from the file that holds the key, so a language never takes
+   * another language's singular. Languages without plural forms (Indonesian, Khmer, Vietnamese)
+   * always take the key's own text.
+   */
+  tCount(key: string, count: number): string {
+    const ownText = typeof this._current[key] === 'string';
+    const file = ownText ? this._current : this._english;
+    const form = pluralRulesOf(ownText ? this._language : FALLBACK_LANGUAGE).select(count);
+    const formText = form === 'other' ? undefined : file[`${key}_${form}`];
+    return `${count} ${typeof formText === 'string' ? formText : this.t(key)}`;
   }
 
   /** The text once the language being selected (if any) has loaded or failed to. */

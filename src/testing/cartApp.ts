@@ -257,6 +257,7 @@ export async function cartApp(options: CartAppOptions = {}) {
     events,
     nav,
     t,
+    tCount: (key, count) => `${count} [${key}]`,
     now: () => clock.now,
     log: silentLog,
   });

@@ -20,6 +20,7 @@ export const controller = (s: Services) =>
     events: s.events,
     nav: s.navigator,
     t: s.t,
+    tCount: s.tCount,
     now: () => new Date(),
     log: s.log,
   });

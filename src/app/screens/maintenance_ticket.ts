@@ -10,6 +10,7 @@ export const controller = (s: Services) =>
     countryCode: s.countryCode,
     network: s.network,
     lookups: s.lookups,
+    addressSearch: s.mapServices.addressSearch,
     dialogs: s.dialogs,
     nav: s.navigator,
     t: s.t,

@@ -25,6 +25,7 @@ export const controller = (s: Services) =>
     nav: s.navigator,
     dial: dialFrom(s),
     t: s.t,
+    tCount: s.tCount,
     now: () => Date.now(),
     clockTime: (at) => clockFormat.format(at),
     later: (ms, run) => {

@@ -62,6 +62,8 @@ export interface CartScreenDeps {
   events: Pick<AppEvents, 'on' | 'emit'>;
   nav: Pick<Navigator, 'go'>;
   t: (key: string) => string;
+  /** A count of things in the current language: "1 Item", "3 Items". */
+  tCount: (key: string, count: number) => string;
   /** The device's local time. */
   now: () => Date;
   log: Pick<Logger, 'error'>;
@@ -150,7 +152,7 @@ export class CartController extends ScreenController {
     const { product, count } = item;
     const unit = product.discount ? (discountedPriceOf(product) ?? product.price) : product.price;
     const currency = this._parts?.currency ?? String;
-    return `${count} ${this._d.t('item_count')} | ${currency(unit)} x ${count} = ${currency(unit * count)}`;
+    return `${this._d.tCount('item_count', count)} | ${currency(unit)} x ${count} = ${currency(unit * count)}`;
   }
 
   override async handleViewEnter(): Promise<void> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerRecord } from '../../services/CustomerRecord';
-import type { AddressSuggestion } from '../../services/LocationUtil';
 import type { MaintenanceTicket } from '../../services/OrderService';
 import type { OrderRecord } from '../../services/OrderRecord';
 import type { TaskAnswer } from '../../services/RealTimeWebService';
@@ -51,11 +50,11 @@ function screen(options: {
   customer?: CustomerRecord | null;
   online?: boolean;
   answer?: TaskAnswer | null;
-  found?: (text: string) => Promise<AddressSuggestion[]>;
 } = {}) {
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
   const sent: MaintenanceTicket[] = [];
+  const searched: string[] = [];
   const controller = new MaintenanceTicketController({
     tickets: async () => ({
       getTicket: () => options.open ?? null,
@@ -68,13 +67,19 @@ function screen(options: {
     auth: { currentUser: () => (options.customer === undefined ? { id: 9, phone: '+17135550199', address: '5 Elm St' } : options.customer) },
     countryCode: { getCountryCode: () => 'us' },
     network: { validateNetwork: () => options.online ?? true },
-    lookups: { geocodeAddress: options.found ?? (async (text) => [{ formatted_address: text }]) },
+    lookups: {
+      geocodeAddress: async (text) => {
+        searched.push(text);
+        return [{ formatted_address: text }];
+      },
+    },
+    addressSearch: 'on-submit',
     dialogs,
     nav,
     t: (key) => `[${key}]`,
     log: silent,
   });
-  return { controller, dialogs, nav, sent };
+  return { controller, dialogs, nav, sent, searched };
 }
 
 async function filled(options: Parameters<typeof screen>[0] = {}) {
@@ -153,28 +158,26 @@ describe('MaintenanceTicketController', () => {
     expect(app.sent).toHaveLength(1);
   });
 
-  it('a chosen suggestion gives the address and its coordinates; the typed text has none', async () => {
+  it('typing asks the geocoder nothing: the address field searches as the app\'s geocoder allows', async () => {
     const app = screen();
-    await app.controller.searchAddress('1200 Main');
-    expect(app.controller.suggestions).toEqual([{ formatted_address: '1200 Main' }]);
-    app.controller.chooseSuggestion({ formatted_address: '1200 Main St, Houston', geometry: { location: { lat: 29.75, lng: -95.36 } } });
-    expect(app.controller.ticket).toMatchObject({ address: '1200 Main St, Houston', lat: 29.75, lng: -95.36 });
-    expect(app.controller.suggestions).toEqual([]);
-    await app.controller.searchAddress('12 Oak');
-    app.controller.chooseSuggestion(app.controller.suggestions[0]!);
-    expect(app.controller.ticket).toMatchObject({ address: '12 Oak', lat: null, lng: null });
+    await app.controller.handleViewEnter();
+    for (const text of ['1', '12', '120', '1200 Tra', '1200 Travis St']) app.controller.handleAddressTyped(text);
+    expect(app.searched).toEqual([]);
+    expect(app.controller.addressSearch).toBe('on-submit');
+    expect(await app.controller.geocodeAddress('1200 Travis St')).toEqual([{ formatted_address: '1200 Travis St' }]);
+    expect(app.searched).toEqual(['1200 Travis St']);
   });
 
-  it('an older search answering late does not replace the latest one\'s suggestions', async () => {
-    const answers: Record<string, (found: AddressSuggestion[]) => void> = {};
-    const app = screen({ found: (text) => new Promise((resolve) => (answers[text] = resolve)) });
-    const older = app.controller.searchAddress('12 O');
-    const latest = app.controller.searchAddress('12 Oak');
-    answers['12 Oak']!([{ formatted_address: '12 Oak Ave' }]);
-    await latest;
-    answers['12 O']!([{ formatted_address: '12 Orchard' }]);
-    await older;
-    expect(app.controller.suggestions).toEqual([{ formatted_address: '12 Oak Ave' }]);
+  it('a chosen suggestion gives the address and its coordinates; typed text, chosen or not, has none', async () => {
+    const app = await filled();
+    app.controller.addressSelectedCallback({ formatted_address: '1200 Main St, Houston', geometry: { location: { lat: 29.75, lng: -95.36 } } });
+    expect(app.controller.ticket).toMatchObject({ address: '1200 Main St, Houston', lat: 29.75, lng: -95.36 });
+    app.controller.handleAddressTyped('12 Oak');
+    expect(app.controller.ticket).toMatchObject({ address: '12 Oak', lat: null, lng: null });
+    await app.controller.handleDoneClicked();
+    expect(app.sent.map((ticket) => ticket.address)).toEqual(['12 Oak']);
+    app.controller.addressSelectedCallback({ formatted_address: '12 Oak' });
+    expect(app.controller.ticket).toMatchObject({ address: '12 Oak', lat: null, lng: null });
   });
 
   it('Back opens the catalog', async () => {

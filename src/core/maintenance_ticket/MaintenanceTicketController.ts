@@ -1,3 +1,4 @@
+import type { AddressSearchMode } from '../../platform/maps';
 import type { Logger } from '../../platform/ports';
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import type { Dialogs } from '../../services/Dialogs';
@@ -27,6 +28,8 @@ export interface MaintenanceTicketControllerDeps {
   countryCode: { getCountryCode(): string | null };
   network: { validateNetwork(): boolean };
   lookups: { geocodeAddress(text: string): Promise<AddressSuggestion[]> };
+  /** When the address field may ask the geocoder, as every address field of the app does. */
+  addressSearch: AddressSearchMode;
   dialogs: Pick<Dialogs, 'alert' | 'progress'>;
   nav: Pick<Navigator, 'go' | 'replace'>;
   t: (key: string) => string;
@@ -70,14 +73,16 @@ function emptyForm(): TicketForm {
 export class MaintenanceTicketController extends ScreenController {
   ticket: TicketForm = emptyForm();
   services: ServiceType[] = [];
-  suggestions: AddressSuggestion[] = [];
   sending = false;
-
-  private _search = 0;
+  readonly addressSearch: AddressSearchMode;
 
   constructor(private readonly _d: MaintenanceTicketControllerDeps) {
     super(_d);
+    this.addressSearch = _d.addressSearch;
   }
+
+  /** The address field's lookups; the field decides when to search. */
+  readonly geocodeAddress = (text: string): Promise<AddressSuggestion[]> => this._d.lookups.geocodeAddress(text);
 
   override async handleViewEnter(): Promise<void> {
     const tickets = await this._d.tickets();
@@ -98,28 +103,21 @@ export class MaintenanceTicketController extends ScreenController {
     this.ticket.service_request = this.services.find((service) => service.id === id) ?? null;
   }
 
-  /** Typing forgets the coordinates of an earlier choice; the latest search's answer wins. */
-  async searchAddress(text: string): Promise<void> {
+  /**
+   * The customer typed in the address field: the text is the address, as the platform needs no
+   * more, and the coordinates of an earlier choice no longer belong to it.
+   */
+  handleAddressTyped(text: string): void {
     this.ticket.address = text;
     this.ticket.lat = null;
     this.ticket.lng = null;
-    const search = ++this._search;
-    let found: AddressSuggestion[];
-    try {
-      found = await this._d.lookups.geocodeAddress(text);
-    } catch (error) {
-      this._d.log.error('address search failed', error);
-      found = [];
-    }
-    if (search === this._search) this.suggestions = found;
   }
 
-  chooseSuggestion(suggestion: AddressSuggestion): void {
-    this._search++;
+  /** A suggestion without a position (the typed text itself) leaves the coordinates empty. */
+  addressSelectedCallback(suggestion: AddressSuggestion): void {
     this.ticket.address = suggestion.formatted_address;
     this.ticket.lat = suggestion.geometry?.location.lat ?? null;
     this.ticket.lng = suggestion.geometry?.location.lng ?? null;
-    this.suggestions = [];
   }
 
   async handleDoneClicked(): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import en from '../../i18n/en.json';
 import type { Distributor } from '../../services/DistributorsService';
 import type { OrderRecord } from '../../services/OrderRecord';
+import { Messages } from '../../services/Messages';
 import type { AppEvents } from '../../services/AppEvents';
 import { CURRENT_TICKET_KEY, MaintenanceTicketService } from '../../services/MaintenanceTicketService';
 import { STORAGE_CONSTANTS } from '../../services/OrderService';
@@ -23,6 +24,7 @@ const PROFILE = { id: 7, lat: 14.55, lng: 121.02 };
 const DESTINATION = { lat: 14.5995, lng: 120.9842 };
 const messages: Record<string, string> = en;
 const t = (key: string) => messages[key] ?? key;
+const english = new Messages(en, async () => null);
 
 interface Options {
   orderingFails?: boolean;
@@ -79,6 +81,7 @@ async function open(options: Options = {}) {
     nav: app.nav,
     dial: (phone) => dialled.push(phone),
     t,
+    tCount: (key, count) => english.tCount(key, count),
     now: () => timers.now,
     clockTime: (at) => at.toISOString().slice(11, 16),
     later: timers.later,
@@ -454,6 +457,7 @@ describe('order status screen: driver, connection and items', () => {
     const app = await open({ allowMultiple: true });
     expect(app.screen.cartItems).toEqual(ITEMS);
     expect(ITEMS.map((item) => app.screen.lineText(item))).toEqual(['2 Items | $10.00 x 2 = $20.00', '3 Items | $3.50 x 3 = $10.50']);
+    expect(app.screen.lineText({ product: COLA, count: 1 })).toBe('1 Item | $10.00 x 1 = $10.00');
     expect(app.screen.totalText).toBe('Total : $30.50');
   });
 });

@@ -66,6 +66,8 @@ export interface OrderCompletedDeps {
   /** Opens the dialer at the number. */
   dial: (phone: string) => void;
   t: (key: string) => string;
+  /** A count of things in the current language: "1 Item", "3 Items". */
+  tCount: (key: string, count: number) => string;
   /** Milliseconds since the epoch. */
   now: () => number;
   /** A time of day in the device's locale, "14:35". */
@@ -204,7 +206,7 @@ export class OrderCompletedController extends ScreenController {
   lineText(item: CartItem): string {
     const { product, count } = item;
     const unit = typeof product.discountedPrice === 'number' ? product.discountedPrice : product.price;
-    return `${count} ${this._d.t('item_count')} | ${this._currency(unit)} x ${count} = ${this._currency(unit * count)}`;
+    return `${this._d.tCount('item_count', count)} | ${this._currency(unit)} x ${count} = ${this._currency(unit * count)}`;
   }
 
   override handleViewEnter(params: ScreenParams): void {
