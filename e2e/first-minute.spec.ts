@@ -96,7 +96,7 @@ test.describe('start-up requests', () => {
 });
 
 test.describe('a screen whose code does not arrive', () => {
-  test('says there is no connection, and the screen opens once the network is back', async ({ page, request }) => {
+  test('says there is no connection; trying again starts afresh at that screen, which opens once its code arrives', async ({ page, request }) => {
     await resetSandbox(request, { carrierCountryCode: 'us' });
     await signInByPhone(page);
     const screenCode = /\/assets\/ui_configuration-[^/]*\.js$/;
@@ -104,18 +104,23 @@ test.describe('a screen whose code does not arrive', () => {
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
     const failedFetch = () => page.waitForEvent('requestfailed', (r) => screenCode.test(r.url()));
+    const question = page.getByRole('alertdialog');
+    const noConnection = question.getByText('No connection. Please check your network and try again');
 
     await openMenu(page);
     let failed = failedFetch();
     await page.locator('ion-menu').getByText('UI Configuration').click();
     await failed;
-    const question = page.getByRole('alertdialog');
-    await expect(question.getByText('No connection. Please check your network and try again')).toBeVisible();
+    await expect(noConnection).toBeVisible();
+    await expect(page).toHaveURL(/\/categories/);
+
+    // The browser keeps a failed module fetch as failed for the page's life: only a fresh page fetches it again.
     failed = failedFetch();
     await question.getByRole('button', { name: 'Try Again?' }).click();
     await failed;
-    await expect(question.getByText('No connection. Please check your network and try again')).toBeVisible();
-    await expect(page).toHaveURL(/\/categories/);
+    await expect(noConnection).toBeVisible();
+    // Asked at start, before any screen showed: the splash does not hide the question.
+    await expect(page.locator('#splash')).toHaveCount(0);
 
     await page.unroute(screenCode);
     await question.getByRole('button', { name: 'Try Again?' }).click();

@@ -52,6 +52,9 @@ async function main(): Promise<void> {
     dialogs,
     t,
     reportError: (error) => reportUncaught(error),
+    restart: (address) => adapters.device.restart(address),
+    online: () => adapters.network.connectionType() !== 'none',
+    hideSplash: () => void adapters.device.hideSplash(),
   });
   const navigator = new RouterNavigator(router, () => services.auth.isLoggedIn);
   let firstScreenShown: () => void = () => undefined;

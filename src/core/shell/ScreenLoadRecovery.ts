@@ -13,14 +13,23 @@ export class ScreenLoadError extends Error {
 export interface ScreenLoadRecoveryDeps {
   dialogs: Pick<Dialogs, 'confirm'>;
   t: (key: string) => string;
-  /** Opens the address again. */
-  retry(address: string): Promise<unknown>;
+  /**
+   * Starts the app again at the address. A browser may keep a module fetch that failed as failed
+   * for the page's whole life, so only a fresh page fetches the screen's code again.
+   */
+  restart(address: string): void;
+  /** False while the device has no network: a restart then would leave the customer on the browser's error page. */
+  online(): boolean;
+  /** The splash would hide the question: an opening at start fails before any screen shows. */
+  hideSplash(): void;
+  /** The customer declined: when only the launch screen is behind the question, a screen to use instead. */
+  declined(): void;
 }
 
 /**
  * A screen whose code did not arrive stays unopened: the customer is told there is no connection
- * and may try again (the next attempt fetches afresh). One question at a time, however many
- * openings failed while it was up.
+ * and may try again, which starts the app afresh at that address once the device is online. One
+ * question at a time, however many openings failed while it was up.
  */
 export class ScreenLoadRecovery {
   private _asking = false;
@@ -29,20 +38,26 @@ export class ScreenLoadRecovery {
 
   async handleFailedOpening(address: string): Promise<void> {
     if (this._asking) return;
-    this._asking = true;
     const { dialogs, t } = this._d;
-    let again: boolean;
-    try {
-      again = await dialogs.confirm({
-        title: t('error_no_connection'),
-        message: t('error_no_connection_template'),
-        okText: t('try_again'),
-        cancelText: t('cancel'),
-      });
-    } finally {
-      this._asking = false;
+    this._d.hideSplash();
+    let again = true;
+    while (again) {
+      this._asking = true;
+      try {
+        again = await dialogs.confirm({
+          title: t('error_no_connection'),
+          message: t('error_no_connection_template'),
+          okText: t('try_again'),
+          cancelText: t('cancel'),
+        });
+      } finally {
+        this._asking = false;
+      }
+      if (again && this._d.online()) {
+        this._d.restart(address);
+        return;
+      }
     }
-    // A retry that fails again comes back here as a new failed opening, and asks again.
-    if (again) await this._d.retry(address).catch(() => undefined);
+    this._d.declined();
   }
 }
