@@ -165,6 +165,7 @@ export async function buildServices(inputs: ServiceInputs) {
   const core = {
     ...adapters,
     settings,
+    messages,
     t,
     log,
     dialogs,

@@ -60,6 +60,8 @@ const USED_KEYS = [
   'payment_may_be_taken_title', 'payment_unconfirmed', 'confirm_charge_again', 'order_in_progress', 'track_order',
   'order_placed_title', 'order_placed_after_all', 'order_code_refused',
   'ongoing_order_delivered', 'ongoing_order_cancelled',
+  'country_unknown_title', 'country_unknown_message', 'choose_country', 'use_my_location',
+  'country_location_failed', 'search_country', 'no_country_found', 'no_service_retry',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -178,7 +180,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(276);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(284);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 
