@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFreshApp, resetSandbox, sandboxRequests } from './sandbox';
@@ -14,12 +15,12 @@ const HOUSTON = { latitude: 29.7604, longitude: -95.3698 };
 /** Within this long after the page opens, a device that tells no country leaves the customer a way on. */
 const OFFER_WITHIN_MS = 8_000;
 const COUNTRY_UNKNOWN = 'Where are you ordering from?';
+const LOCATION_FAILED = 'We could not find your location. Allow this app to use your location in the device settings, or choose your country.';
 
 /** Settles once an Ionic overlay of that kind has finished its entrance: a picture taken earlier catches it half drawn. */
 function presented(page: Page, overlay: 'Modal' | 'Alert'): Promise<unknown> {
   return page.evaluate((name) => new Promise((resolve) => document.addEventListener(name, resolve, { once: true })), `ion${overlay}DidPresent`);
 }
-const LOCATION_FAILED = 'We could not find your location. Allow this app to use your location in the device settings, or choose your country.';
 
 /**
  * What the customer was shown, in order, with the moment the carrier plug-in answered among it:
@@ -111,6 +112,8 @@ test.describe('a device that tells no country: no carrier answer, location refus
     await expect(offer).toBeVisible({ timeout: OFFER_WITHIN_MS });
     await expect(offer.getByRole('button')).toHaveText(['Choose country', 'Use my location']);
     expect(await page.locator('#splash').count(), 'the splash no longer covers the offer').toBe(0);
+    const violations = (await new AxeBuilder({ page }).include('.loading__panel').analyze()).violations;
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await page.screenshot({ path: 'test-results/screens/launch-country-unknown.png' });
 
     const sheetShown = presented(page, 'Modal');
