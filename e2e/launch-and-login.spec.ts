@@ -85,6 +85,16 @@ test.describe('launch and sign-in', () => {
     await page.screenshot({ path: 'test-results/screens/no-service.png' });
 
     const lookups = async () => (await sandboxRequests(request)).filter((entry) => entry.path.startsWith('/api/consumer/merchants/')).map((entry) => entry.path);
+    // Offline the screen keeps its ways forward: the launch would stop on its empty screen.
+    await page.context().setOffline(true);
+    await shown(page).getByRole('button', { name: 'Try again' }).click();
+    const noConnection = page.getByRole('alertdialog').filter({ hasText: 'No connection' });
+    await expect(noConnection).toBeVisible();
+    await noConnection.getByRole('button').click();
+    await expect(page).toHaveURL(/\/no_service$/);
+    await page.context().setOffline(false);
+    expect(await lookups()).toEqual(['/api/consumer/merchants/fr']);
+
     await shown(page).getByRole('button', { name: 'Try again' }).click();
     await expect.poll(lookups).toEqual(['/api/consumer/merchants/fr', '/api/consumer/merchants/fr']);
     await expect(heading).toBeVisible();

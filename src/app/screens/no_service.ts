@@ -5,4 +5,6 @@ import { countryChoice } from './countryChoice';
 
 export { default as view } from '../../core/no_service/NoServiceView.vue';
 
-export const controller = (s: Services) => new NoServiceController({ hiddenTool: codeDialogs(s), countryChoice: countryChoice(s), nav: s.navigator });
+export const controller = (s: Services) => new NoServiceController({
+  hiddenTool: codeDialogs(s), countryChoice: countryChoice(s), nav: s.navigator, network: s.network,
+});

@@ -14,7 +14,7 @@ import { NoServiceController } from './NoServiceController';
 const silent = { debug: () => {}, info: () => {}, error: () => {} };
 const settings = buildSettings({});
 
-function noService(setUp: (context: AppContext) => void = () => {}, chooses: () => Promise<boolean> = async () => false) {
+function noService(setUp: (context: AppContext) => void = () => {}, chooses: () => Promise<boolean> = async () => false, online = true) {
   const context = new AppContext();
   setUp(context);
   const events = new AppEvents();
@@ -24,10 +24,12 @@ function noService(setUp: (context: AppContext) => void = () => {}, chooses: () 
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
   const hiddenTool = new CountryCodeDialogs({ context, settings, dialogs, nav, t: (k) => `[${k}]`, countryCode, config });
-  const controller = new NoServiceController({ hiddenTool, countryChoice: { chooseCountry: chooses }, nav });
+  let choices = 0;
+  const countryChoice = { chooseCountry: () => ((choices += 1), chooses()) };
+  const controller = new NoServiceController({ hiddenTool, countryChoice, nav, network: { validateNetwork: () => online } });
   let countryCodeEvents = 0;
   events.on('country code set', () => void (countryCodeEvents += 1));
-  return { controller, context, store, dialogs, nav, countryCodeEvents: () => countryCodeEvents };
+  return { controller, context, store, dialogs, nav, countryCodeEvents: () => countryCodeEvents, choices: () => choices };
 }
 
 const flags = (c: AppContext) => ({ isDebug: c.isDebug, isGlobalDemo: c.isGlobalDemo, isLocalDemo: c.isLocalDemo, isProduction: c.isProduction });
@@ -128,5 +130,13 @@ describe('no-service ways forward', () => {
     const s = noService(undefined, async () => chosen);
     await s.controller.handleChooseCountryClick();
     expect(s.nav.moves).toEqual(moves);
+  });
+
+  it('offline, neither leaves the screen nor opens the choice', async () => {
+    const s = noService(undefined, async () => true, false);
+    await s.controller.handleTryAgainClick();
+    await s.controller.handleChooseCountryClick();
+    expect(s.choices()).toBe(0);
+    expect(s.nav.moves).toEqual([]);
   });
 });

@@ -9,13 +9,16 @@ export interface NoServiceControllerDeps {
   /** The customer's own choice of country; true once one is set. */
   countryChoice: { chooseCountry(): Promise<boolean> };
   nav: Pick<Navigator, 'replace'>;
+  /** False while offline, with the no-connection alert up. */
+  network: { validateNetwork(): boolean };
 }
 
 /**
  * Tells the customer that no merchant serves their area. Since no other screen is reachable from
  * here, it offers to look again (a merchant may serve the area by now) and to choose another
  * country (the device's may be wrong, or the customer orders for a shop elsewhere); either runs
- * the launch again. The hidden code dialog and the debug country-code entry let testers switch
+ * the launch again. Offline, neither leaves: the launch would stop on its empty screen, while this
+ * one keeps both ways for when the network is back. The hidden code dialog and the debug country-code entry let testers switch
  * environment, demo mode or country from here too.
  */
 export class NoServiceController extends ScreenController implements HiddenToolScreen {
@@ -39,10 +42,12 @@ export class NoServiceController extends ScreenController implements HiddenToolS
 
   /** The launch again, which looks up the merchants of the country once more. */
   async handleTryAgainClick(): Promise<void> {
+    if (!this._d.network.validateNetwork()) return;
     await this._d.nav.replace('loading');
   }
 
   async handleChooseCountryClick(): Promise<void> {
+    if (!this._d.network.validateNetwork()) return;
     if (await this._d.countryChoice.chooseCountry()) await this._d.nav.replace('loading');
   }
 }
