@@ -111,7 +111,8 @@ test.describe('a device that tells no country: no carrier answer, location refus
     const offer = page.getByRole('region', { name: COUNTRY_UNKNOWN });
     await expect(offer).toBeVisible({ timeout: OFFER_WITHIN_MS });
     await expect(offer.getByRole('button')).toHaveText(['Choose country', 'Use my location']);
-    expect(await page.locator('#splash').count(), 'the splash no longer covers the offer').toBe(0);
+    // The splash fades out before it goes: wait for it rather than catch it mid-fade.
+    await expect(page.locator('#splash'), 'the splash no longer covers the offer').toHaveCount(0);
     const violations = (await new AxeBuilder({ page }).include('.loading__panel').analyze()).violations;
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await page.screenshot({ path: 'test-results/screens/launch-country-unknown.png' });
