@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { openFreshApp, openMenu, reachLogin, resetSandbox, signInByPhone, US_PHONE, US_PHONE_TYPED } from './sandbox';
+import { expect, shown, test } from './fixtures';
+import { openFreshApp, openMenu, reachLogin, resetSandbox, sandboxRequests, signInByPhone, US_PHONE, US_PHONE_TYPED } from './sandbox';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -73,11 +73,39 @@ test.describe('launch and sign-in', () => {
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
   });
 
-  test('for fr the no-service screen shows', async ({ page, request }) => {
+  test('for fr the no-service screen shows, and offers to look again or to choose another country', async ({ page, request }) => {
     await resetSandbox(request, { carrierCountryCode: 'fr' });
     await openFreshApp(page);
-    await expect(page.getByRole('heading', { name: 'The service is currently not available in your area' })).toBeVisible({ timeout: 15_000 });
+    const heading = page.getByRole('heading', { name: 'The service is currently not available in your area' });
+    await expect(heading).toBeVisible({ timeout: 15_000 });
     await expect(page).toHaveURL(/\/no_service$/);
+    await expect(page.getByText("Don't worry, we'll notify you as soon as it becomes available")).toBeVisible();
+    for (const name of ['Try again', 'Choose country']) await expect(shown(page).getByRole('button', { name })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/screens/no-service.png' });
+
+    const lookups = async () => (await sandboxRequests(request)).filter((entry) => entry.path.startsWith('/api/consumer/merchants/')).map((entry) => entry.path);
+    // Offline the screen keeps its ways forward: the launch would stop on its empty screen.
+    await page.context().setOffline(true);
+    await shown(page).getByRole('button', { name: 'Try again' }).click();
+    const noConnection = page.getByRole('alertdialog').filter({ hasText: 'No connection' });
+    await expect(noConnection).toBeVisible();
+    await noConnection.getByRole('button').click();
+    await expect(page).toHaveURL(/\/no_service$/);
+    await page.context().setOffline(false);
+    expect(await lookups()).toEqual(['/api/consumer/merchants/fr']);
+
+    await shown(page).getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(lookups).toEqual(['/api/consumer/merchants/fr', '/api/consumer/merchants/fr']);
+    await expect(heading).toBeVisible();
+    await expect(page).toHaveURL(/\/no_service$/);
+
+    await shown(page).getByRole('button', { name: 'Choose country' }).click();
+    const sheet = page.locator('ion-modal');
+    await sheet.getByRole('searchbox').fill('united states');
+    await sheet.getByRole('button', { name: 'United States', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+    expect(await lookups()).toEqual(['/api/consumer/merchants/fr', '/api/consumer/merchants/fr', '/api/consumer/merchants/us']);
   });
 
   test('a configuration that fails to load asks to try again, and OK starts the app over', async ({ page, request }) => {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openFreshApp, resetSandbox, sandboxRequests } from './sandbox';
@@ -10,6 +11,16 @@ const CARRIER_DELAY_MS = 8_000;
 const LOCATION_ERROR = 'We couldnt get your current location, please use the text input';
 /** What the app logs when start-up learns the country from the carrier plug-in. */
 const CARRIER_ANSWERED = 'country code from sandbox carrier';
+const HOUSTON = { latitude: 29.7604, longitude: -95.3698 };
+/** Within this long after the page opens, a device that tells no country leaves the customer a way on. */
+const OFFER_WITHIN_MS = 8_000;
+const COUNTRY_UNKNOWN = 'Where are you ordering from?';
+const LOCATION_FAILED = 'We could not find your location. Allow this app to use your location in the device settings, or choose your country.';
+
+/** Settles once an Ionic overlay of that kind has finished its entrance: a picture taken earlier catches it half drawn. */
+function presented(page: Page, overlay: 'Modal' | 'Alert'): Promise<unknown> {
+  return page.evaluate((name) => new Promise((resolve) => document.addEventListener(name, resolve, { once: true })), `ion${overlay}DidPresent`);
+}
 
 /**
  * What the customer was shown, in order, with the moment the carrier plug-in answered among it:
@@ -86,5 +97,64 @@ test.describe('a launch left waiting on the loading screen', () => {
       expect(Number(query.lat)).toBeCloseTo(MANILA.latitude, 4);
       expect(Number(query.lng)).toBeCloseTo(MANILA.longitude, 4);
     }
+  });
+});
+
+test.describe('a device that tells no country: no carrier answer, location refused', () => {
+  test.beforeEach(async ({ request }) => {
+    // The browser context grants no geolocation permission: every position request is refused.
+    await resetSandbox(request, { carrierAnswers: false });
+  });
+
+  test('within seconds the customer chooses the country, whose merchant then loads', async ({ page, request }) => {
+    await openFreshApp(page);
+    const offer = page.getByRole('region', { name: COUNTRY_UNKNOWN });
+    await expect(offer).toBeVisible({ timeout: OFFER_WITHIN_MS });
+    await expect(offer.getByRole('button')).toHaveText(['Choose country', 'Use my location']);
+    // The splash fades out before it goes: wait for it rather than catch it mid-fade.
+    await expect(page.locator('#splash'), 'the splash no longer covers the offer').toHaveCount(0);
+    const violations = (await new AxeBuilder({ page }).include('.loading__panel').analyze()).violations;
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    await page.screenshot({ path: 'test-results/screens/launch-country-unknown.png' });
+
+    const sheetShown = presented(page, 'Modal');
+    await offer.getByRole('button', { name: 'Choose country' }).click();
+    const sheet = page.locator('ion-modal');
+    await sheetShown;
+    await expect(sheet.getByText('Choose country', { exact: true })).toBeVisible();
+    await sheet.getByRole('searchbox').fill('chil');
+    await expect(sheet.getByRole('listitem')).toHaveCount(1);
+    await expect(sheet.getByRole('listitem').getByRole('button', { name: 'Chile' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/launch-country-choice.png' });
+    await sheet.getByRole('button', { name: 'Chile' }).click();
+
+    await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+    const lookups = (await sandboxRequests(request)).filter((entry) => entry.path.startsWith('/api/consumer/merchants/'));
+    expect(lookups.map((entry) => entry.path)).toEqual(['/api/consumer/merchants/cl']);
+    // The choice is kept: the next launch needs no answer from the device.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('"Use my location" says how to go on while refused, and finds the country once allowed', async ({ page, context, request }) => {
+    await openFreshApp(page);
+    const offer = page.getByRole('region', { name: COUNTRY_UNKNOWN });
+    await expect(offer).toBeVisible({ timeout: OFFER_WITHIN_MS });
+
+    const alertShown = presented(page, 'Alert');
+    await offer.getByRole('button', { name: 'Use my location' }).click();
+    const alert = page.getByRole('alertdialog');
+    await alertShown;
+    await expect(alert.getByText(LOCATION_FAILED)).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/launch-location-refused.png' });
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(offer).toBeVisible();
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HOUSTON);
+    await offer.getByRole('button', { name: 'Use my location' }).click();
+    await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible({ timeout: 15_000 });
+    const lookups = (await sandboxRequests(request)).filter((entry) => entry.path.startsWith('/api/consumer/merchants/'));
+    expect(lookups.map((entry) => entry.path)).toEqual(['/api/consumer/merchants/us']);
   });
 });

@@ -167,6 +167,7 @@ export async function buildServices(inputs: ServiceInputs) {
   const core = {
     ...adapters,
     settings,
+    messages,
     t,
     tCount,
     log,

@@ -62,6 +62,8 @@ const USED_KEYS = [
   'ongoing_order_delivered', 'ongoing_order_cancelled',
   'error_password_min_chars', 'error_required_activation_code', 'error_email_required_for_card',
   'item_count_one',
+  'country_unknown_title', 'country_unknown_message', 'choose_country', 'use_my_location',
+  'country_location_failed', 'search_country', 'no_country_found', 'no_service_retry',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -180,7 +182,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(280);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(288);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 

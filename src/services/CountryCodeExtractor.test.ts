@@ -29,6 +29,25 @@ describe('CountryCodeExtractor', () => {
     expect(raised).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    { name: 'before any code set by hand it is kept', byHand: null, device: 'VN', kept: true, code: 'vn', events: 1 },
+    { name: 'after a code set by hand it is refused', byHand: 'CL', device: 'VN', kept: false, code: 'cl', events: 1 },
+  ])('a device answer: $name', async ({ byHand, device, kept, code, events }) => {
+    const { extractor, backend, raised } = await setup();
+    if (byHand) extractor.setCountryCode(byHand);
+    expect(extractor.setDeviceCountryCode(device)).toBe(kept);
+    expect(extractor.getCountryCode()).toBe(code);
+    expect(backend.data.get('P.countryCode')).toBe(JSON.stringify(code));
+    expect(raised).toHaveBeenCalledTimes(events);
+  });
+
+  it('a code set by hand replaces the device answer', async () => {
+    const { extractor } = await setup();
+    extractor.setDeviceCountryCode('US');
+    extractor.setCountryCode('ph');
+    expect(extractor.getCountryCode()).toBe('ph');
+  });
+
   it.each<{ name: string; stored: Record<string, string>; code: string | null }>([
     { name: 'a code stored by an earlier run', stored: { 'P.countryCode': '"vn"' }, code: 'vn' },
     { name: 'nothing stored', stored: {}, code: null },

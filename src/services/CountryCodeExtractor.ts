@@ -17,6 +17,12 @@ export interface CountryCodeExtractorDeps {
 /** Holds the device's country code, from which the merchant is found. */
 export class CountryCodeExtractor {
   _countryCode: string | null;
+  /**
+   * A code was set by hand in this run (the customer's country choice, the hidden dialogs). A
+   * device answer that arrives later (a slow carrier plug-in) must not replace it: the merchant
+   * and the phone rules of the rest of the run follow the country the person chose.
+   */
+  private _setByHand = false;
 
   private readonly _store: KeyValueStore;
   private readonly _events: AppEvents;
@@ -27,8 +33,20 @@ export class CountryCodeExtractor {
     this._countryCode = deps.settings.ENV === 'development' ? DEVELOPMENT_COUNTRY_CODE : null;
   }
 
-  /** Keeps and stores the code in lower case, then tells listeners (the loading screen) that it is known. */
+  /** A code set by hand: keeps and stores it in lower case, then tells listeners (the loading screen) that it is known. */
   setCountryCode(code: string): void {
+    this._setByHand = true;
+    this._keep(code);
+  }
+
+  /** The device's answer (carrier or position): kept like a code set by hand, unless one was set by hand this run. */
+  setDeviceCountryCode(code: string): boolean {
+    if (this._setByHand) return false;
+    this._keep(code);
+    return true;
+  }
+
+  private _keep(code: string): void {
     const lowerCase = code.toLowerCase();
     this._countryCode = lowerCase;
     this._store.set(COUNTRY_CODE_KEY, lowerCase);

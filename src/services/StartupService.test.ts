@@ -243,10 +243,46 @@ describe('country code at device ready', () => {
     expect(app.geolocation.requests).toEqual([]);
   });
 
+  it('a carrier answer that comes after the customer chose a country keeps the chosen one', async () => {
+    let answerCarrier: (record: CarrierRecord) => void = () => {};
+    const app = await setup({ carrier: NEVER });
+    app.carrier.getCarrierInfo = () => new Promise((resolve) => (answerCarrier = resolve));
+    void app.startup.start();
+    await settle();
+    app.countryCode.setCountryCode('CL');
+    answerCarrier({ countryCode: 'US' });
+    await settle();
+    expect(app.countryCode.getCountryCode()).toBe('cl');
+    expect(app.store.get('countryCode')).toBe('cl');
+    expect(app.countryCodeSet).toHaveBeenCalledTimes(1);
+  });
+
   it('a development build has "us" before any device answer', async () => {
     const app = await started({ env: 'development', carrier: NEVER });
     expect(app.countryCode.getCountryCode()).toBe('us');
     expect(app.countryCodeSet).not.toHaveBeenCalled();
+  });
+});
+
+describe('the country of the position, asked again', () => {
+  const saigon = { latitude: 10.77, longitude: 106.7 };
+  it.each<{ name: string; position: Scripted<Position>; geocode: Scripted<CarrierRecord | null>; found: boolean; code: string | null }>([
+    { name: 'a position in a country sets it', position: saigon, geocode: { countryCode: 'VN' }, found: true, code: 'vn' },
+    { name: 'a refused position sets nothing', position: new Fails(new Error('User denied Geolocation')), geocode: { countryCode: 'VN' },
+      found: false, code: null },
+    { name: 'a position of unknown coordinates sets nothing', position: { latitude: 0, longitude: 0 }, geocode: { countryCode: 'VN' },
+      found: false, code: null },
+    { name: 'a position the geocoder places nowhere sets nothing', position: saigon, geocode: null, found: false, code: null },
+    { name: 'a geocoder that fails sets nothing', position: saigon, geocode: new Fails(), found: false, code: null },
+  ])('$name', async ({ position, geocode, found, code }) => {
+    const app = await started({ carrier: null, position: new Fails() });
+    app.geolocation.position = position;
+    app.carrier.geocodeAnswer = geocode;
+    await expect(app.startup.countryFromPosition()).resolves.toBe(found);
+    expect(app.countryCode.getCountryCode()).toBe(code);
+    expect(app.countryCodeSet).toHaveBeenCalledTimes(found ? 1 : 0);
+    // At start the position is asked with no options; asked again, the customer waits, so it is bounded.
+    expect(app.geolocation.requests).toEqual([undefined, { timeoutMs: 10_000 }]);
   });
 });
 

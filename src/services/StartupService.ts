@@ -1,5 +1,5 @@
 import type {
-  CarrierInfo, CarrierRecord, Device, Geolocation, Logger, Position, PushChannel, PushInitOptions, SmsReceiver,
+  CarrierInfo, CarrierRecord, Device, Geolocation, Logger, Position, PositionOptions, PushChannel, PushInitOptions, SmsReceiver,
 } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { AppContext } from './AppContext';
@@ -45,7 +45,7 @@ export interface StartupServiceDeps {
   sms: SmsReceiver;
   carrier: CarrierInfo;
   geolocation: Geolocation;
-  countryCode: { setCountryCode(code: string): void };
+  countryCode: { setDeviceCountryCode(code: string): boolean };
   messages: LanguageSelector;
   web: { setDefaultHeader(name: string, value: string): void };
   push: PushChannel;
@@ -57,6 +57,9 @@ export interface StartupServiceDeps {
   maps: { initGeocoder(): void };
   log: Logger;
 }
+
+/** How long a position asked again for the country may take: the customer waits on it. */
+const POSITION_RETRY_TIMEOUT_MS = 10_000;
 
 /** The header that tells the platform which app version sent a request. */
 const CLIENT_VERSION_HEADER = 'Client-Version';
@@ -153,32 +156,52 @@ export class StartupService {
 
   /** The carrier's country first; without one, the country of the device's position. */
   private async _obtainCountryCode(): Promise<void> {
-    const { carrier, geolocation, log } = this._deps;
-    const fromCarrier = await carrier.getCarrierInfo();
+    const fromCarrier = await this._deps.carrier.getCarrierInfo();
     if (this._setCountryCodeFrom(fromCarrier)) return;
+    await this._countryOfPosition();
+  }
 
+  /**
+   * Asks the device's position again and sets the country it lies in; the loading screen offers
+   * this when start-up found no country. Resolves true when a country was set. The position is
+   * bounded in time here, unlike at start, since the customer waits on the answer.
+   */
+  async countryFromPosition(): Promise<boolean> {
+    try {
+      return await this._countryOfPosition({ timeoutMs: POSITION_RETRY_TIMEOUT_MS });
+    } catch (error) {
+      this._deps.log.error('the position was not geocoded to a country', error);
+      return false;
+    }
+  }
+
+  private async _countryOfPosition(options?: PositionOptions): Promise<boolean> {
+    const { carrier, geolocation, log } = this._deps;
     let position: Position;
     try {
-      position = await geolocation.currentPosition();
+      position = await geolocation.currentPosition(options);
     } catch (error) {
       log.error('no carrier country and no position', error);
-      return;
+      return false;
     }
     const { latitude, longitude } = position;
     // The device reports 0 for a coordinate it does not know; geocoding it would name the wrong country.
     if (!isKnownCoordinate(latitude) || !isKnownCoordinate(longitude)) {
       log.error('position has no usable coordinates; no country code');
-      return;
+      return false;
     }
     const geocoded = await carrier.geocodeCountryCode(latitude, longitude);
-    if (!this._setCountryCodeFrom(geocoded)) log.error('the position was not geocoded to a country');
+    if (this._setCountryCodeFrom(geocoded)) return true;
+    log.error('the position was not geocoded to a country');
+    return false;
   }
 
+  /** False when the record holds no code; a code the customer chose this run is kept all the same. */
   private _setCountryCodeFrom(record: CarrierRecord | null | undefined): boolean {
     const code = record?.countryCode;
     if (typeof code !== 'string' || code === '') return false;
     this._deps.log.debug('country code from', record?.countryCodeOrigin);
-    this._deps.countryCode.setCountryCode(code);
+    if (!this._deps.countryCode.setDeviceCountryCode(code)) this._deps.log.info('the device\'s country comes after one set by hand; kept the chosen one');
     return true;
   }
 

@@ -1,10 +1,13 @@
 import { LoadingController } from '../../core/loading/LoadingController';
 import type { Services } from '../services';
+import { fetchOnce } from '../../services/fetchOnce';
 
 export { default as view } from '../../core/loading/LoadingView.vue';
 
-export const controller = (s: Services) =>
-  new LoadingController({
+export const controller = (s: Services) => {
+  // Most launches never offer the choice: its code stays out of the entry until a customer taps it.
+  const countryChoice = fetchOnce(async () => (await import('./countryChoice')).countryChoice(s));
+  return new LoadingController({
     context: s.context,
     settings: s.settings,
     events: s.events,
@@ -31,5 +34,12 @@ export const controller = (s: Services) =>
       ]);
       return new LaunchOrderSteps({ orders, cart, distributors: s.distributors, chosenLocation: s.chosenLocation, auth: s.auth, tracking: s.tracking });
     },
+    deviceCountry: s.startup,
+    countryChoice: { chooseCountry: async () => (await countryChoice()).chooseCountry() },
+    later: (ms, run) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
     log: s.log,
   });
+};

@@ -17,7 +17,7 @@ import type { GeocoderResult } from '../../platform/maps';
 import type { DevicePosition } from '../location/LocationDialog';
 import { OrderCanceledHelper } from '../order_completed/OrderCanceledHelper';
 import { LaunchOrderSteps } from './LaunchOrderSteps';
-import { LoadingController, type ApprovedLocation, type LoadingControllerDeps } from './LoadingController';
+import { COUNTRY_LOCATE_LIMIT_MS, COUNTRY_WAIT_MS, LoadingController, type ApprovedLocation, type LoadingControllerDeps } from './LoadingController';
 
 const OK_CONFIG = { success: true, config: { configuration: {} } } as ConfigurationResult;
 const FIX: DevicePosition = { coords: { latitude: 40.7, longitude: -74 } };
@@ -49,6 +49,29 @@ interface Script {
 }
 
 const silentLog = { debug: () => {}, info: () => {}, error: () => {} };
+
+/** One-shot timers that run only when the test moves the clock. */
+class ManualClock {
+  private _now = 0;
+  private _timers: { at: number; run: () => void }[] = [];
+
+  later = (ms: number, run: () => void): (() => void) => {
+    const timer = { at: this._now + ms, run };
+    this._timers.push(timer);
+    return () => void (this._timers = this._timers.filter((t) => t !== timer));
+  };
+
+  get pending(): number {
+    return this._timers.length;
+  }
+
+  advance(ms: number): void {
+    this._now += ms;
+    const due = this._timers.filter((t) => t.at <= this._now);
+    this._timers = this._timers.filter((t) => t.at > this._now);
+    for (const timer of due) timer.run();
+  }
+}
 
 /** The active-order store and the cart as an earlier run left them in the store. */
 function earlierRun(script: Script, events: AppEvents) {
@@ -114,6 +137,7 @@ function launch(script: Script = {}) {
   });
   const user = script.user ?? null;
   const stored = earlierRun(script, events);
+  const clock = new ManualClock();
   const deps: LoadingControllerDeps = {
     context,
     settings: buildSettings({}),
@@ -173,10 +197,13 @@ function launch(script: Script = {}) {
           orderCanceled: new OrderCanceledHelper({ ordering: async () => ({ orders: stored.orders }), dialogs, nav, t: (key) => key }),
         }),
       }),
+    deviceCountry: { countryFromPosition: async () => false },
+    countryChoice: { chooseCountry: async () => false },
+    later: clock.later,
     log: silentLog,
   };
   const controller = new LoadingController(deps);
-  return { controller, context, events, dialogs, nav, calls, deps, stored };
+  return { controller, context, events, dialogs, nav, calls, deps, stored, clock };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -619,5 +646,135 @@ describe('launch flow, signed in', () => {
     await settle();
     expect(app.controller.confirmLocationDialogOpen).toBe(false);
     expect(app.nav.current).toBeNull();
+  });
+});
+
+describe('a signed-out launch whose device tells no country', () => {
+  /** A launch without a country code; `tell(code)` is the code arriving, as the extractor raises it. */
+  function unknownCountry(script: Script = {}) {
+    const app = launch({ ...script, countryCode: null });
+    let code: string | null = null;
+    app.deps.countryCode.getCountryCode = () => code;
+    const tell = (next: string): boolean => {
+      code = next;
+      app.events.emit('country code set');
+      return true;
+    };
+    return { ...app, tell };
+  }
+
+  it('offers the position again and the country choice once it has waited, with the splash gone', async () => {
+    const app = unknownCountry();
+    app.controller.handleViewEnter({});
+    await settle();
+    app.clock.advance(COUNTRY_WAIT_MS - 1);
+    expect(app.controller.countryUnknown).toBe(false);
+    expect(app.calls.splashHidden).toBe(0);
+
+    app.clock.advance(1);
+    expect(app.controller.countryUnknown).toBe(true);
+    expect(app.calls.splashHidden).toBe(1);
+    expect(app.calls.merchants).toEqual([]);
+    // Entering again while the offer shows starts no second wait.
+    app.controller.handleViewEnter({});
+    expect(app.clock.pending).toBe(0);
+  });
+
+  it.each([
+    ['before the wait ends: nothing is offered', COUNTRY_WAIT_MS - 1],
+    ['while the offer shows: it goes', COUNTRY_WAIT_MS],
+  ])('a country code set %s, and the merchants of that country are looked up', async (_when, waited) => {
+    const app = unknownCountry();
+    app.controller.handleViewEnter({});
+    await settle();
+    app.clock.advance(waited);
+    app.tell('cl');
+    await settle();
+    app.clock.advance(COUNTRY_WAIT_MS);
+    expect(app.controller.countryUnknown).toBe(false);
+    expect(app.calls.merchants).toEqual(['cl']);
+    expect(app.nav.current).toBe('login');
+  });
+
+  it.each([
+    ['leaving the screen', (app: ReturnType<typeof unknownCountry>) => app.controller.handleViewLeave()],
+    ['a signed-in customer, whose merchant needs no country', null],
+  ] as const)('offers nothing after %s', async (_case, act) => {
+    const app = act ? unknownCountry() : unknownCountry({ user: { id: 5, merchant_id: 11 } });
+    app.controller.handleViewEnter({});
+    await settle();
+    act?.(app);
+    app.clock.advance(COUNTRY_WAIT_MS);
+    expect(app.controller.countryUnknown).toBe(false);
+    expect(app.clock.pending).toBe(0);
+  });
+
+  it.each<[string, (app: ReturnType<typeof unknownCountry>) => Promise<boolean>, string[]]>([
+    ['a position in a country takes the flow on', async (app) => app.tell('us'), []],
+    ['no position tells the customer how to go on', async () => false, ['[country_location_failed]']],
+    ['a plug-in that never answers is given up on', (app) => new Promise<boolean>(() => app.clock.advance(COUNTRY_LOCATE_LIMIT_MS)), ['[country_location_failed]']],
+  ])('"Use my location": %s', async (_case, answer, alerts) => {
+    const app = unknownCountry();
+    let asked = 0;
+    app.deps.deviceCountry.countryFromPosition = () => ((asked += 1), answer(app));
+    app.controller.handleViewEnter({});
+    await settle();
+    app.clock.advance(COUNTRY_WAIT_MS);
+
+    const tapped = app.controller.handleUseLocationClick();
+    expect(app.controller.locatingCountry).toBe(true);
+    await app.controller.handleUseLocationClick();
+    await tapped;
+    await settle();
+    expect(asked).toBe(1);
+    expect(app.controller.locatingCountry).toBe(false);
+    expect(app.dialogs.of('alert').map((a) => a.options.message)).toEqual(alerts);
+    expect(app.controller.countryUnknown).toBe(alerts.length > 0);
+    expect(app.calls.merchants).toEqual(alerts.length ? [] : ['us']);
+  });
+
+  it('"Choose country": the chosen country is looked up; a choice closed, or whose code cannot be fetched, changes nothing', async () => {
+    const app = unknownCountry();
+    const choices: (() => Promise<boolean>)[] = [
+      () => Promise.reject(new Error('chunk not fetched')),
+      async () => false,
+      async () => app.tell('vn'),
+    ];
+    app.deps.countryChoice.chooseCountry = () => choices.shift()!();
+    app.controller.handleViewEnter({});
+    await settle();
+    app.clock.advance(COUNTRY_WAIT_MS);
+
+    for (let tap = 1; tap <= 2; tap += 1) {
+      await app.controller.handleChooseCountryClick();
+      await settle();
+      expect(app.controller.countryUnknown).toBe(true);
+      expect(app.calls.merchants).toEqual([]);
+    }
+
+    await app.controller.handleChooseCountryClick();
+    await settle();
+    expect(app.controller.countryUnknown).toBe(false);
+    expect(app.calls.merchants).toEqual(['vn']);
+    expect(app.nav.moves).toEqual([{ name: 'login', params: {}, replace: true }]);
+  });
+
+  it('a choice made after the device\'s late answer took the launch elsewhere starts the launch again with it', async () => {
+    const app = unknownCountry();
+    let choose: () => void = () => {};
+    app.deps.countryChoice.chooseCountry = () => new Promise<boolean>((resolve) => (choose = () => resolve(app.tell('vn'))));
+    await app.nav.go('loading');
+    app.controller.handleViewEnter({});
+    await settle();
+    app.clock.advance(COUNTRY_WAIT_MS);
+    const choosing = app.controller.handleChooseCountryClick();
+
+    app.tell('us');
+    await settle();
+    expect(app.nav.current).toBe('login');
+    app.controller.handleViewLeave();
+    choose();
+    await choosing;
+    expect(app.nav.current).toBe('loading');
   });
 });

@@ -73,11 +73,25 @@ export interface LoadingControllerDeps {
   navigationHelper: { navigateToUrl(address: string, platform: string | null): void };
   /** The launch's steps on the active-order store; their code arrives on first use. */
   orders: () => Promise<LaunchOrderSteps>;
+  /** Asks the device's position again and sets its country; true when one was set. */
+  deviceCountry: { countryFromPosition(): Promise<boolean> };
+  /** The customer's own choice of country; true once one is set. */
+  countryChoice: { chooseCountry(): Promise<boolean> };
+  /** Runs `run` once after `ms`; the function returned cancels it. */
+  later: (ms: number, run: () => void) => () => void;
   log: Logger;
 }
 
 const ANDROID_STORE_ADDRESS = 'market://details?id=com.trovik.pelora';
 const LOCATING_OPTIONS: PositionRequestOptions = { maximumAge: 30000, timeout: 5000, enableHighAccuracy: true };
+/**
+ * How long a signed-out launch waits for the device to tell its country before it asks the
+ * customer. A carrier answers at once and a position within a second or two; a device that has
+ * told nothing by then (no carrier answer, location refused) would otherwise leave only the logo.
+ */
+export const COUNTRY_WAIT_MS = 4000;
+/** The longest the customer waits on "Use my location": the carrier plug-in may never answer. */
+export const COUNTRY_LOCATE_LIMIT_MS = 15_000;
 
 /**
  * The first screen of every launch: waits for a network and a country code, resolves the host,
@@ -93,6 +107,11 @@ export class LoadingController extends ScreenController {
   _showingAlert = false;
   confirmLocationDialogOpen = false;
   showing = false;
+  /** The device has told no country in time: the screen offers the position again and the country choice. */
+  countryUnknown = false;
+  /** True while "Use my location" asks the device for its position and country. */
+  locatingCountry = false;
+  private _cancelCountryWait: (() => void) | null = null;
   /** The failure question while the screen asks it itself, until `answerQuestion`. */
   question: { title: string; message: string } | null = null;
   private _answerQuestion: (ok: boolean) => void = () => undefined;
@@ -115,6 +134,7 @@ export class LoadingController extends ScreenController {
     super(_d);
     this._own(
       _d.events.on('country code set', () => {
+        this._stopCountryWait();
         if (!this._onScreen || !_d.countryCode.getCountryCode()) return;
         if (this._flow === 'waiting') this._flow = 'open';
         this._initThenLoad();
@@ -148,6 +168,7 @@ export class LoadingController extends ScreenController {
 
   override handleViewLeave(): void {
     this._onScreen = false;
+    this._stopCountryWait();
   }
 
   _loadConfig(): void {
@@ -167,7 +188,10 @@ export class LoadingController extends ScreenController {
       return;
     }
     const code = d.countryCode.getCountryCode();
-    if (!code) return;
+    if (!code) {
+      this._waitForCountryCode();
+      return;
+    }
     this._lookups += 1;
     const sentAfter = this._hostResolutions;
     void d.config.getMerchantsByCC(code, (result) => this._onMerchantsLoaded(result, sentAfter)).finally(() => (this._lookups -= 1));
@@ -408,6 +432,41 @@ export class LoadingController extends ScreenController {
     }
   }
 
+  /** "Use my location": the position again (the customer may have allowed it meanwhile), and its country. */
+  async handleUseLocationClick(): Promise<void> {
+    if (this.locatingCountry) return;
+    this.locatingCountry = true;
+    let cancelLimit = (): void => undefined;
+    const limit = new Promise<boolean>((resolve) => (cancelLimit = this._d.later(COUNTRY_LOCATE_LIMIT_MS, () => resolve(false))));
+    const found = await Promise.race([this._d.deviceCountry.countryFromPosition(), limit]);
+    cancelLimit();
+    this.locatingCountry = false;
+    // Found: "country code set" has already taken the flow on.
+    if (found) return;
+    try {
+      await this._d.dialogs.alert({ message: this._d.t('country_location_failed') });
+    } catch (error) {
+      this._d.log.error('location failure alert not available', error);
+    }
+  }
+
+  /**
+   * "Choose country": a chosen country sets the country code, whose event takes the flow on. Had
+   * the device's late answer already taken the launch elsewhere, the launch starts again with the
+   * customer's choice.
+   */
+  async handleChooseCountryClick(): Promise<void> {
+    let chosen: boolean;
+    try {
+      chosen = await this._d.countryChoice.chooseCountry();
+    } catch (error) {
+      // Its code not fetched (the network dropped): the offer stays for another tap.
+      this._d.log.error('country choice not available', error);
+      return;
+    }
+    if (chosen && !this._onScreen) await this._d.nav.replace('loading');
+  }
+
   answerQuestion(ok: boolean): void {
     this.question = null;
     this._answerQuestion(ok);
@@ -471,6 +530,23 @@ export class LoadingController extends ScreenController {
   /** A failure of a request sent before the latest host resolution says nothing about the address now in use. */
   private _sentBeforeHostResolved(sentAfter: number): boolean {
     return sentAfter !== this._hostResolutions;
+  }
+
+  /** Signed out without a country code: after a while the customer is asked, once per entry. */
+  private _waitForCountryCode(): void {
+    if (this._cancelCountryWait || this.countryUnknown || !this._onScreen) return;
+    this._cancelCountryWait = this._d.later(COUNTRY_WAIT_MS, () => {
+      this._cancelCountryWait = null;
+      if (!this._onScreen || this._d.countryCode.getCountryCode()) return;
+      this.countryUnknown = true;
+      this._hideSplash();
+    });
+  }
+
+  private _stopCountryWait(): void {
+    this._cancelCountryWait?.();
+    this._cancelCountryWait = null;
+    this.countryUnknown = false;
   }
 
   private _showOverlay(): void {

@@ -14,7 +14,7 @@ import { NoServiceController } from './NoServiceController';
 const silent = { debug: () => {}, info: () => {}, error: () => {} };
 const settings = buildSettings({});
 
-function noService(setUp: (context: AppContext) => void = () => {}) {
+function noService(setUp: (context: AppContext) => void = () => {}, chooses: () => Promise<boolean> = async () => false, online = true) {
   const context = new AppContext();
   setUp(context);
   const events = new AppEvents();
@@ -24,10 +24,12 @@ function noService(setUp: (context: AppContext) => void = () => {}) {
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator();
   const hiddenTool = new CountryCodeDialogs({ context, settings, dialogs, nav, t: (k) => `[${k}]`, countryCode, config });
-  const controller = new NoServiceController({ hiddenTool });
+  let choices = 0;
+  const countryChoice = { chooseCountry: () => ((choices += 1), chooses()) };
+  const controller = new NoServiceController({ hiddenTool, countryChoice, nav, network: { validateNetwork: () => online } });
   let countryCodeEvents = 0;
   events.on('country code set', () => void (countryCodeEvents += 1));
-  return { controller, context, store, dialogs, nav, countryCodeEvents: () => countryCodeEvents };
+  return { controller, context, store, dialogs, nav, countryCodeEvents: () => countryCodeEvents, choices: () => choices };
 }
 
 const flags = (c: AppContext) => ({ isDebug: c.isDebug, isGlobalDemo: c.isGlobalDemo, isLocalDemo: c.isLocalDemo, isProduction: c.isProduction });
@@ -111,5 +113,30 @@ describe('no-service "Set Country Code" dialog', () => {
     await s.controller.handleSetCountryCode();
     expect(prompts(s.dialogs).map((p) => p.value)).toEqual(['', '', 'usa']);
     expect(s.nav.moves).toHaveLength(1);
+  });
+});
+
+describe('no-service ways forward', () => {
+  it('"Try again" runs the launch again in place of this screen', async () => {
+    const s = noService();
+    await s.controller.handleTryAgainClick();
+    expect(s.nav.moves).toEqual([{ name: 'loading', params: {}, replace: true }]);
+  });
+
+  it.each([
+    ['a chosen country runs the launch again with it', true, [{ name: 'loading', params: {}, replace: true }]],
+    ['a choice closed without a country stays', false, []],
+  ])('"Choose country": %s', async (_case, chosen, moves) => {
+    const s = noService(undefined, async () => chosen);
+    await s.controller.handleChooseCountryClick();
+    expect(s.nav.moves).toEqual(moves);
+  });
+
+  it('offline, neither leaves the screen nor opens the choice', async () => {
+    const s = noService(undefined, async () => true, false);
+    await s.controller.handleTryAgainClick();
+    await s.controller.handleChooseCountryClick();
+    expect(s.choices()).toBe(0);
+    expect(s.nav.moves).toEqual([]);
   });
 });
