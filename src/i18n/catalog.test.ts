@@ -60,6 +60,9 @@ const USED_KEYS = [
   'payment_may_be_taken_title', 'payment_unconfirmed', 'confirm_charge_again', 'order_in_progress', 'track_order',
   'order_placed_title', 'order_placed_after_all', 'order_code_refused',
   'ongoing_order_delivered', 'ongoing_order_cancelled',
+  'title_activity_track_visit', 'track_visit_message', 'visit_label_received', 'visit_label_confirmed',
+  'visit_label_started', 'visit_label_arrived', 'visit_label_done', 'tracking_label_arrived',
+  'action_call_technician', 'rating_submitted',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -69,7 +72,7 @@ const UNUSED_KEYS = [
   'button_edit_order', 'button_new_order', 'order_note_total', 'products_in_category_label',
   'quantity_label_short', 'thank_you_label', 'label_waiting_secondary_waiting',
   'label_waiting_secondary_ongoing', 'bundle_sale', 'notification_delivery_started',
-  'rating_submitted', 'customer_exists',
+  'customer_exists',
   'warning_message_already_registered', 'error_wrong_activation_code',
   'register_message_clearing_customer', 'error_message_empty_order',
   'dialog_title_cancel_order_while_processing', 'error_obtaining_destination_address',
@@ -178,7 +181,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(276);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(285);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 
