@@ -84,6 +84,7 @@ test('an order followed live from received to delivered: the driver moves, the E
   await shown(page).getByRole('button', { name: 'RATE US' }).click();
   // The platform took the rating: the customer is thanked before ordering starts again.
   await expect(shown(page).getByRole('status')).toHaveText('Rating submitted successfully');
+  await page.screenshot({ path: `${SCREENS}/rating-thanks.png` });
   await expect(page).toHaveURL(/\/categories/, { timeout: 10_000 });
   const ratings = (await (await request.get('/__sandbox/realtime/ratings')).json()) as { task_id: number; rating: string }[];
   expect(ratings).toEqual([expect.objectContaining({ task_id: id, rating: '3' })]);
