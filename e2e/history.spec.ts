@@ -27,8 +27,18 @@ test.beforeEach(async ({ request }) => {
   await resetSandbox(request, { carrierCountryCode: 'us' });
 });
 
-test('a delivered order is listed in the history as delivered, and its details load it into the cart again', async ({ page, request }) => {
+test('a delivered order is listed in the history as delivered when it was, with its driver as tracked, and its details load it into the cart again', async ({
+  page,
+  request,
+}) => {
   const id = await placeOrder(page, request);
+  // A normal order is scheduled a day ahead: the history must not tell that time as its delivery.
+  const [{ scheduled_at: scheduledAt }] = (await (await request.get('/__sandbox/orders')).json())[0].task.way_points as { scheduled_at: string }[];
+  expect(Date.parse(scheduledAt) - Date.now()).toBeGreaterThan(20 * 3600_000);
+  await request.post(`/__sandbox/orders/${id}/step`);
+  const trackedStars = shown(page).locator('.tracking-driver .rating-stars');
+  await expect(trackedStars).toHaveAttribute('aria-label', /: [1-5]\/5$/);
+  const stars = (await trackedStars.getAttribute('aria-label'))!.replace(/^.*: /, '');
   for (let n = 0; n < 20 && (await request.post(`/__sandbox/orders/${id}/step`)).ok(); n += 1);
   await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
   await shown(page).getByRole('button', { name: '4', exact: true }).click();
@@ -43,10 +53,13 @@ test('a delivered order is listed in the history as delivered, and its details l
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('DELIVERED');
   await expect(row).toContainText(/\\ 1 products/);
+  await expect(row.locator('.history-row__top > span').first()).toHaveText(/^(Now|\d+ Seconds? Ago|1 Minute Ago)$/);
 
   await row.click();
   await expect(page).toHaveURL(new RegExp(`/order_details/${id}$`));
-  await expect(shown(page).locator('.order-driver')).toContainText('Delivered on');
+  const today = await page.evaluate(() => new Date().toLocaleDateString(undefined, { dateStyle: 'medium' }));
+  await expect(shown(page).locator('.order-driver')).toContainText(`Delivered on ${today}`);
+  await expect(shown(page).locator('.order-driver .rating-stars')).toHaveAttribute('aria-label', new RegExp(`: ${stars}$`));
   await expect(shown(page).locator('ion-list')).toContainText(COLA);
   await expect(shown(page).locator('ion-list')).toContainText(/3 x \$8\.50 = \$25\.50/);
 

@@ -99,13 +99,15 @@ test('repeated and late updates never take the status screen back to a step it h
   expect(await control(request, `/__sandbox/realtime/orders/${id}/duplicate`)).toMatchObject({ sent: 1 });
   // The channel keeps its order: once the arrival shows, every staged message before it was taken.
   await step(request, id, PATH_TO_DOOR);
-  await expect(filledSteps(page)).toHaveCount(4);
+  // At the door the third step tells the arrival; the fourth waits for the delivery.
+  await expect(filledSteps(page).last()).toContainText('ARRIVED');
+  await expect(filledSteps(page)).toHaveCount(3);
   await expect(driver(page)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/late-updates-arrived.png` });
 
   const { steps, dialogs } = await seen(page);
   neverBack(steps);
-  expect(steps.at(-1)).toBe(4);
+  expect(steps.at(-1)).toBe(3);
   expect(dialogs).toEqual([]);
 });
 

@@ -66,7 +66,7 @@ test('a ticket with a national-form phone is sent in E.164 and opens its status 
   expect(ticket!.payload.way_points[0]).not.toHaveProperty('lat');
   await expect(page).toHaveURL(new RegExp(`/order_completed/${ticket!.id}$`));
 
-  const tracked = `Tracking Order ${ticket!.task.external_id}`;
+  const tracked = `Service Visit ${ticket!.task.external_id}`;
   await expect(shown(page).getByText(tracked)).toBeVisible();
 
   // The launch after a restart returns to the ticket's status screen.
@@ -176,4 +176,31 @@ test('a ticket the platform cancelled while the app was closed is told once, and
   await openTicketScreen(page);
   await expect(page).toHaveURL(/\/maintenance_ticket$/);
   await expect(shown(page).getByRole('button', { name: 'DONE' })).toBeVisible();
+});
+
+test('a ticket\'s status screen speaks of a visit: its title, steps and texts, what it is for, no total and no ETA', async ({ page, request }) => {
+  const ticket = await openTicket(page, request);
+  const screen = shown(page);
+  const filled = screen.locator('.tracking-steps__item--filled .tracking-steps__text');
+  await expect(screen.locator('ion-title')).toHaveText(new RegExp(`^\\s*Service Visit\\s+${ticket.task.external_id}\\s*$`));
+  await expect(screen.locator('.tracking-map__overlay')).toHaveText("As soon as a technician heads your way, you'll see it here.");
+  await expect(screen.locator('.tracking-steps__text')).toHaveText([/REQUEST\s+RECEIVED/, /VISIT\s+CONFIRMED/, /TECHNICIAN\s+ON THE WAY/, /SERVICE\s+DONE/]);
+  await expect(screen.locator('.tracking-visit')).toContainText('Cooler light out');
+  await expect(screen.locator('.tracking-visit')).toContainText('1200 Travis St, Houston');
+  await expect(screen.locator('.tracking-visit')).toContainText('SN-0042');
+  await expect(screen.locator('.tracking-visit')).toContainText('A-77');
+  await expect(screen.locator('ion-footer')).not.toContainText('Total');
+  await expect(screen.getByText('Tracking Order')).toHaveCount(0);
+
+  const step = async () => expect((await request.post(`/__sandbox/orders/${ticket.id}/step`)).ok()).toBe(true);
+  for (let n = 0; n < 3; n += 1) await step();
+  await expect(filled).toHaveCount(3);
+  await expect(filled.last()).toHaveText(/TECHNICIAN\s+ON THE WAY/);
+  await expect(screen.getByRole('button', { name: 'Call technician' })).toBeVisible();
+  await step();
+  await expect(filled.last()).toHaveText(/TECHNICIAN\s+ARRIVED/);
+  await expect(filled).toHaveCount(3);
+  await expect(screen.locator('.tracking-steps__value')).toHaveCount(0);
+  await expect(screen.locator('.tracking-map__overlay')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/service-visit.png' });
 });

@@ -82,6 +82,9 @@ test('an order followed live from received to delivered: the driver moves, the E
 
   await shown(page).getByRole('button', { name: '3', exact: true }).click();
   await shown(page).getByRole('button', { name: 'RATE US' }).click();
+  // The platform took the rating: the customer is thanked before ordering starts again.
+  await expect(shown(page).getByRole('status')).toHaveText('Rating submitted successfully');
+  await page.screenshot({ path: `${SCREENS}/rating-thanks.png` });
   await expect(page).toHaveURL(/\/categories/, { timeout: 10_000 });
   const ratings = (await (await request.get('/__sandbox/realtime/ratings')).json()) as { task_id: number; rating: string }[];
   expect(ratings).toEqual([expect.objectContaining({ task_id: id, rating: '3' })]);
@@ -98,6 +101,69 @@ test('an order followed live from received to delivered: the driver moves, the E
       }),
     ]);
   }).toPass();
+});
+
+/** The status the platform holds for the order now. */
+async function statusOf(request: APIRequestContext, orderId: number): Promise<number | undefined> {
+  const orders = (await (await request.get('/__sandbox/orders')).json()) as { id: number; task: { status: number } }[];
+  return orders.find((order) => order.id === orderId)?.task.status;
+}
+
+/** Whether the element's box lies wholly inside the other's. */
+async function inside(inner: ReturnType<Page['locator']>, outer: ReturnType<Page['locator']>): Promise<boolean> {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  return a !== null && b !== null && a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+}
+
+test('the driver at the door is an arrival, without an ETA and not yet delivered; the title and the pins stay whole', async ({ page, request }) => {
+  const id = await placeOrder(page, request);
+  const screen = shown(page);
+  const number = screen.locator('.tracking-title__number');
+  await expect(number).toHaveText(/^ORD-\d+$/);
+  // Not cut: the number's own line holds it whole, inside the screen.
+  expect(await number.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  expect(await inside(number, page.locator('body'))).toBe(true);
+
+  await step(request, id, 5);
+  await expect(screen.locator('.tracking-steps__value').first()).toHaveText(/about .+ · \d+ min/);
+  const pins = screen.locator('.leaflet-marker-icon');
+  await expect(pins).toHaveCount(2);
+  const map = screen.getByTestId('tracking-map');
+  await expect.poll(async () => (await inside(pins.nth(0), map)) && (await inside(pins.nth(1), map))).toBe(true);
+
+  for (let n = 0; n < 10 && (await statusOf(request, id)) !== 3; n += 1) await step(request, id);
+  expect(await statusOf(request, id)).toBe(3);
+  await expect(steps(page)).toHaveText([/ORDER\s+RECEIVED/, 'CONFIRMED', /ARRIVED\s+AT YOUR DOOR/]);
+  await expect(screen.locator('.tracking-steps__item').last()).not.toHaveClass(/--filled/);
+  await expect(screen.locator('.tracking-steps__value')).toHaveCount(0);
+  await expect(screen.getByText(/ETA/)).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENS}/order-arrived.png` });
+
+  await step(request, id);
+  await expect(page).toHaveURL(/\/rating$/, { timeout: 10_000 });
+});
+
+test('without a network the whole screen says it is not live, and it catches up once the network is back', async ({ page, context, request }) => {
+  const id = await placeOrder(page, request);
+  await step(request, id, 4);
+  const eta = shown(page).locator('.tracking-steps__value').first();
+  await expect(eta).toHaveText(/· 14 min/);
+  await expect(shown(page).locator('.tracking-driver')).toBeVisible();
+
+  await context.setOffline(true);
+  const notice = shown(page).locator('.tracking-not-live');
+  await expect(notice).toContainText('No connection');
+  await expect(notice).toContainText(/Not live · last update \d{1,2}:\d{2}/);
+  // The driver drives on while the app hears nothing.
+  await step(request, id, 3);
+  await expect(eta).toHaveText(/· 14 min/);
+  await page.screenshot({ path: `${SCREENS}/order-offline.png` });
+
+  await context.setOffline(false);
+  await expect(notice).toHaveCount(0);
+  await expect(eta).toHaveText(/· 8 min/);
+  await expect(shown(page).locator('.tracking-offline')).toHaveCount(0);
+  await expect.poll(async () => subscriptions(request)).toEqual(expect.objectContaining({ connections: 1, subscriptions: 1 }));
 });
 
 test('a reload while the order is on the way returns to its status screen', async ({ page, request }) => {

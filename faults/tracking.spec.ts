@@ -16,7 +16,7 @@ async function subscriptions(request: APIRequestContext): Promise<{ connections:
   return (await (await request.get('/__sandbox/realtime/subscriptions')).json()) as { connections: number; subscriptions: number };
 }
 
-test('tracking: the live channel lost and its reopening failing in every way; Reconnect brings the order back, never an older state', async ({
+test('tracking: the live channel lost and its reopening failing in every way; Reconnect, or the network coming back, brings the order back, never an older state', async ({
   page,
   context,
   request,
@@ -27,6 +27,7 @@ test('tracking: the live channel lost and its reopening failing in every way; Re
   const id = await placeOrder(page, request);
   await expect.poll(async () => (await subscriptions(request)).subscriptions).toBe(1);
   const notice = shown(page).locator('.tracking-offline');
+  const notLive = shown(page).locator('.tracking-not-live');
   const filled = shown(page).locator('.tracking-steps__item--filled');
   const reconnect = shown(page).getByRole('button', { name: 'Reconnect' });
   let shownSteps = 1;
@@ -36,23 +37,32 @@ test('tracking: the live channel lost and its reopening failing in every way; Re
     await expect(notice).toHaveCount(0, { timeout: 15_000 });
   };
   for (const kind of CHANNEL_KINDS) {
+    // Without a network the screen says it is not live and offers no reconnect: it reconnects by itself once the network is back.
+    const told = kind === 'offline' ? notLive : notice;
     await run.run('live channel', CHANNEL, [kind], null, {
-      notice: '.tracking-offline',
+      notice: kind === 'offline' ? '.tracking-not-live' : '.tracking-offline',
       offlineAtStart: true,
       act: async () => {
         await request.post('/__sandbox/realtime/drop');
-        await expect(notice).toBeVisible();
+        await expect(told).toBeVisible();
+        if (kind === 'offline') {
+          await expect(reconnect).toHaveCount(0);
+          return;
+        }
         const before = await channelOpenings(request);
         await reconnect.click();
-        // The attempt under the fault has been made (offline, it never reaches the platform).
-        if (kind === 'offline') await page.waitForTimeout(2_000);
-        else await expect.poll(() => channelOpenings(request)).toBeGreaterThan(before);
+        await expect.poll(() => channelOpenings(request)).toBeGreaterThan(before);
       },
       complete: async () => {
-        await expect(async () => {
-          if (await reconnect.isVisible()) await reconnect.click();
-          await expect(notice).toHaveCount(0, { timeout: 5_000 });
-        }).toPass({ timeout: 30_000 });
+        if (kind === 'offline') {
+          await expect(notLive).toHaveCount(0);
+          await expect(notice).toHaveCount(0, { timeout: 15_000 });
+        } else {
+          await expect(async () => {
+            if (await reconnect.isVisible()) await reconnect.click();
+            await expect(notice).toHaveCount(0, { timeout: 5_000 });
+          }).toPass({ timeout: 30_000 });
+        }
         expect((await request.post(`/__sandbox/orders/${id}/step`)).ok()).toBe(true);
       },
       after: async () => {

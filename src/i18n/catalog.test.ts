@@ -64,6 +64,9 @@ const USED_KEYS = [
   'item_count_one',
   'country_unknown_title', 'country_unknown_message', 'choose_country', 'use_my_location',
   'country_location_failed', 'search_country', 'no_country_found', 'no_service_retry',
+  'title_activity_track_visit', 'track_visit_message', 'visit_label_received', 'visit_label_confirmed',
+  'visit_label_started', 'visit_label_arrived', 'visit_label_done', 'tracking_label_arrived',
+  'action_call_technician', 'rating_submitted',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -73,7 +76,7 @@ const UNUSED_KEYS = [
   'button_edit_order', 'button_new_order', 'order_note_total', 'products_in_category_label',
   'quantity_label_short', 'thank_you_label', 'label_waiting_secondary_waiting',
   'label_waiting_secondary_ongoing', 'bundle_sale', 'notification_delivery_started',
-  'rating_submitted', 'customer_exists',
+  'customer_exists',
   'warning_message_already_registered', 'error_wrong_activation_code',
   'register_message_clearing_customer', 'error_message_empty_order',
   'dialog_title_cancel_order_while_processing', 'error_obtaining_destination_address',
@@ -182,7 +185,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(288);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(297);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 

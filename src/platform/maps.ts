@@ -87,8 +87,12 @@ export interface MapView {
   /** The current zoom, a whole level. */
   getZoom(): number;
   setZoom(zoom: number): void;
-  /** Shows the whole bounding box of the points, zoomed in as far as that allows (at most the map's highest level). */
-  fitBounds(points: LatLng[]): void;
+  /**
+   * Shows the whole bounding box of the points, zoomed in as far as that allows (at most the map's
+   * highest level), with `padding` CSS pixels kept free inside every edge, so that pins drawn on
+   * the outermost points stay whole.
+   */
+  fitBounds(points: LatLng[], padding?: number): void;
   /**
    * Calls `listener` whenever the centre moves, by a drag or by the app (setCenter, setZoom,
    * fitBounds). Returns a function that stops the notifications.

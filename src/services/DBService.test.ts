@@ -13,9 +13,12 @@ function logger() {
 
 const INSTALL_SECRET = 'c2VjcmV0IG9mIHRoaXMgZGV2aWNl';
 
+const PUT_AWAY_AT = Date.parse('2024-05-01T16:45:00.000Z');
+
 function service(driver: SqliteDriver = new MemorySqliteDriver()) {
   const log = logger();
-  return { db: new DBService({ driver: async () => driver, installSecret: async () => INSTALL_SECRET, log }), log };
+  const clock = { now: () => PUT_AWAY_AT };
+  return { db: new DBService({ driver: async () => driver, installSecret: async () => INSTALL_SECRET, log, clock }), log };
 }
 
 /** Reads the file as it lies on the device, through a second engine, leaving the service's copy alone. */
@@ -36,15 +39,17 @@ async function columnNames(driver: MemorySqliteDriver, table: string): Promise<S
   return (await inspect(driver, `PRAGMA table_info(${table})`)).map((column) => column.name);
 }
 
-/** The schema of the releases before the order status was kept. */
+/** The schema of an earlier release: versions 1 and 2 kept no order status, none before 4 the time of delivery. */
 async function oldFile(version: number, { withOrdersTable = true } = {}): Promise<MemorySqliteDriver> {
   const driver = new MemorySqliteDriver();
   const db = await driver.open(DB_NAME);
   await db.run('CREATE TABLE schema_version (version integer)');
   await db.run('INSERT INTO schema_version (version) VALUES (?)', [version]);
   if (withOrdersTable) {
-    await db.run('CREATE TABLE orders (id integer primary key, total_price integer, asap integer, driver_id integer, team_id integer, lat real, lng real, address text, delivered_at text)');
-    await db.run('INSERT INTO orders VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [501, 42.5, 0, 255, 9, 14.6, 121.0, 'Calle 5', '2024-03-01 10:00']);
+    const status = version >= 3 ? ', status integer' : '';
+    await db.run(`CREATE TABLE orders (id integer primary key, total_price integer, asap integer, driver_id integer, team_id integer, lat real, lng real, address text, delivered_at text${status})`);
+    const row = [501, 42.5, 0, 255, 9, 14.6, 121.0, 'Calle 5', '2024-03-01 10:00', ...(version >= 3 ? [4] : [])];
+    await db.run(`INSERT INTO orders VALUES (${row.map(() => '?').join(', ')})`, row);
   }
   await db.run('CREATE TABLE order_inventory (order_id integer, product_id integer, product_name text, product_price real, quantity integer)');
   await db.run('INSERT INTO order_inventory VALUES (?, ?, ?, ?, ?)', [501, 7, 'Cola 12-pack', 8.5, 5]);
@@ -56,6 +61,7 @@ async function oldFile(version: number, { withOrdersTable = true } = {}): Promis
 
 const delivered: HistoryOrderInput = {
   id: 1001,
+  done_at: '2024-05-01T16:40:00.000Z',
   total_price: 99.5,
   asap: true,
   team_ids: [31, 32],
@@ -74,13 +80,15 @@ const items: CartItem[] = [
 ];
 
 describe('DBService schema', () => {
-  it('creates the three tables in a new file, with one version row of 3, and leaves them as they are at the next start', async () => {
+  it('creates the three tables in a new file, with one version row of 4, and leaves them as they are at the next start', async () => {
     const driver = new MemorySqliteDriver();
     const first = service(driver);
     await first.db.init();
 
-    expect(await inspect(driver, 'SELECT version FROM schema_version')).toEqual([{ version: 3 }]);
-    expect(await columnNames(driver, 'orders')).toEqual(['id', 'total_price', 'asap', 'driver_id', 'team_id', 'lat', 'lng', 'address', 'delivered_at', 'status']);
+    expect(await inspect(driver, 'SELECT version FROM schema_version')).toEqual([{ version: 4 }]);
+    expect(await columnNames(driver, 'orders')).toEqual([
+      'id', 'total_price', 'asap', 'driver_id', 'team_id', 'lat', 'lng', 'address', 'delivered_at', 'status', 'done_at',
+    ]);
     expect(await columnNames(driver, 'order_inventory')).toEqual(['order_id', 'product_id', 'product_name', 'product_price', 'quantity']);
     expect(await columnNames(driver, 'drivers')).toEqual(['id', 'name', 'phone', 'rating']);
 
@@ -90,21 +98,25 @@ describe('DBService schema', () => {
     await next.db.init();
 
     expect((await next.db.getOrders()).map((order) => order.id)).toEqual([1001]);
-    expect(await inspect(driver, 'SELECT version FROM schema_version')).toEqual([{ version: 3 }]);
+    expect(await inspect(driver, 'SELECT version FROM schema_version')).toEqual([{ version: 4 }]);
     expect(first.log.error).not.toHaveBeenCalled();
   });
 
-  it.each([1, 2])('brings a version %i file to version 3: orders gain status, stored rows keep everything and read NULL', async (version) => {
+  it.each([
+    { version: 1, status: null },
+    { version: 2, status: null },
+    { version: 3, status: 4 },
+  ])('brings a version $version file to version 4: orders gain the columns it lacks, stored rows keep everything and read NULL', async ({ version, status }) => {
     const driver = await oldFile(version);
     const { db, log } = service(driver);
     await db.init();
 
-    expect(await inspect(driver, 'SELECT version FROM schema_version')).toEqual([{ version: 3 }]);
-    expect((await columnNames(driver, 'orders')).at(-1)).toBe('status');
+    expect(await inspect(driver, 'SELECT version FROM schema_version')).toEqual([{ version: 4 }]);
+    expect((await columnNames(driver, 'orders')).slice(-2)).toEqual(['status', 'done_at']);
     expect(await db.getOrders()).toEqual([
       {
         id: 501, total_price: 42.5, asap: 0, driver_id: 255, team_id: 9, lat: 14.6, lng: 121, address: 'Calle 5',
-        delivered_at: '2024-03-01 10:00', status: null,
+        delivered_at: '2024-03-01 10:00', status, done_at: null,
         inventory: [{ count: 5, product: { id: 7, name: 'Cola 12-pack', price: 8.5 } }],
         driver: { id: 255, name: 'Ana', phone: '+639171234567', rating: 4.5 },
       },
@@ -151,7 +163,10 @@ describe('DBService orders', () => {
     await db.addOrder(delivered, [...items, { product: null, count: 4 }]);
 
     expect(await inspect(driver, 'SELECT * FROM orders')).toEqual([
-      { id: 1001, total_price: 99.5, asap: 1, driver_id: 255, team_id: 31, lat: 14.55, lng: 121.02, address: 'Ayala Ave 1', delivered_at: '2024-05-02T09:30:00Z', status: 4 },
+      {
+        id: 1001, total_price: 99.5, asap: 1, driver_id: 255, team_id: 31, lat: 14.55, lng: 121.02, address: 'Ayala Ave 1',
+        delivered_at: '2024-05-02T09:30:00Z', status: 4, done_at: '2024-05-01T16:40:00.000Z',
+      },
     ]);
     // Unit price paid: the discounted price when set and not zero.
     expect(await inspect(driver, 'SELECT product_id, product_price, quantity FROM order_inventory')).toEqual([
@@ -185,6 +200,33 @@ describe('DBService orders', () => {
     const [order] = await db.getOrders();
     expect(order).toMatchObject({ ...stored, inventory: [] });
     if (change.driver === null) expect(order).not.toHaveProperty('driver');
+  });
+
+  // The platform gives no time of delivery; a normal order's scheduled time is a day ahead.
+  it.each<[string, Partial<HistoryOrderInput>, string | null]>([
+    ['delivered, with the time its delivery was heard', {}, '2024-05-01T16:40:00.000Z'],
+    ['delivered, its delivery heard only now (a push, a restart)', { done_at: undefined }, '2024-05-01T16:45:00.000Z'],
+    ['delivered, with a time that is no time', { done_at: 'soon' }, '2024-05-01T16:45:00.000Z'],
+    ['cancelled', { status: 7, done_at: undefined }, null],
+    ['of an unknown status', { status: undefined }, null],
+  ])('keeps the time of delivery of an order %s', async (_case, change, doneAt) => {
+    const { db } = service();
+    await db.init();
+    await db.addOrder({ ...delivered, ...change }, items);
+
+    expect((await db.getOrderById(1001)).done_at).toBe(doneAt);
+  });
+
+  it.each<[string, NonNullable<HistoryOrderInput['driver']>, number | null]>([
+    ['the exact average', { id: 255, name: 'Ana', rating: 5, average_rating: 4.69 }, 4.69],
+    ['its whole stars when no average is given', { id: 255, name: 'Ana', rating: 4 }, 4],
+    ['none when neither is given', { id: 255, name: 'Ana' }, null],
+  ])("keeps as the driver's rating %s, the value the status screen showed", async (_case, driverRecord, rating) => {
+    const { db } = service();
+    await db.init();
+    await db.addOrder({ ...delivered, driver: driverRecord }, items);
+
+    expect((await db.getOrderById(1001)).driver?.rating).toBe(rating);
   });
 
   it('writes nothing new for an order id already stored', async () => {

@@ -1,10 +1,12 @@
 import type { Logger, SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteDriver } from '../platform/ports';
+import { driverRating } from './driverRating';
 import { fetchOnce } from './fetchOnce';
+import { ORDER_STATUS } from './OrderStatus';
 
 export const DB_CONSTANTS = {
   DB_NAME: 'pelora.db',
   DB_LOCATION: 2,
-  DB_VERSION: 3,
+  DB_VERSION: 4,
   SCHEMA_VERSION_TABLE_NAME: 'schema_version',
   ORDERS_TABLE_NAME: 'orders',
   ORDER_INVENTORY_TABLE_NAME: 'order_inventory',
@@ -25,6 +27,8 @@ export interface DBServiceDeps {
   /** The device's own secret, the one the stored customer record is encrypted with. */
   installSecret: () => Promise<string>;
   log: Logger;
+  /** Milliseconds since the epoch (`Date` itself will do); the default is the device's clock. */
+  clock?: { now(): number };
 }
 
 /** The order as the order service keeps it (only what the history stores). */
@@ -33,9 +37,11 @@ export interface HistoryOrderInput {
   total_price?: number | null;
   asap?: boolean | null;
   team_ids?: readonly number[] | null;
-  driver?: { id?: number; name?: string; phone?: string | null; average_rating?: number | null } | null;
+  driver?: { id?: number; name?: string; phone?: string | null; rating?: unknown; average_rating?: number | null } | null;
   way_points?: readonly Record<string, unknown>[] | null;
   status?: number | null;
+  /** When the app heard that the order was delivered (ISO 8601), when it heard it live. */
+  done_at?: unknown;
 }
 
 /** A cart item of the order. */
@@ -56,7 +62,7 @@ export interface HistoryDriver {
   rating: number | null;
 }
 
-/** A stored order: the ten columns of `orders`, with its items and driver when they could be read. */
+/** A stored order: the columns of `orders`, with its items and driver when they could be read. */
 export interface HistoryOrder {
   id: number;
   total_price: number | null;
@@ -66,8 +72,11 @@ export interface HistoryOrder {
   lat: number | null;
   lng: number | null;
   address: string | null;
+  /** The first way point's `scheduled_at`: when the order was expected. */
   delivered_at: string | null;
   status: number | null;
+  /** When the app heard that the order was delivered; none for an order not delivered, or stored before this was kept. */
+  done_at: string | null;
   inventory?: HistoryItem[];
   driver?: HistoryDriver;
 }
@@ -78,17 +87,18 @@ const {
 } = DB_CONSTANTS;
 
 // Table and column names are the constants above; every value is bound.
-const ORDER_COLUMNS = 'id, total_price, asap, driver_id, team_id, lat, lng, address, delivered_at, status';
+const ORDER_COLUMNS = 'id, total_price, asap, driver_id, team_id, lat, lng, address, delivered_at, status, done_at';
 const SQL = {
   readVersion: `SELECT ${VERSION} FROM ${VERSIONS}`,
   dropVersions: `DROP TABLE IF EXISTS ${VERSIONS}`,
   createVersions: `CREATE TABLE ${VERSIONS} (${VERSION} integer)`,
   insertVersion: `INSERT INTO ${VERSIONS} (${VERSION}) VALUES (?)`,
-  createOrders: `CREATE TABLE IF NOT EXISTS ${ORDERS} (id integer primary key, total_price integer, asap integer, driver_id integer, team_id integer, lat real, lng real, address text, delivered_at text, status integer)`,
+  createOrders: `CREATE TABLE IF NOT EXISTS ${ORDERS} (id integer primary key, total_price integer, asap integer, driver_id integer, team_id integer, lat real, lng real, address text, delivered_at text, status integer, done_at text)`,
   createInventory: `CREATE TABLE IF NOT EXISTS ${INVENTORY} (order_id integer, product_id integer, product_name text, product_price real, quantity integer)`,
   createDrivers: `CREATE TABLE IF NOT EXISTS ${DRIVERS} (id integer primary key, name text, phone text, rating integer)`,
   addStatus: `ALTER TABLE ${ORDERS} ADD COLUMN status integer`,
-  insertOrder: `INSERT INTO ${ORDERS} (id, total_price, asap, team_id, driver_id, lat, lng, address, delivered_at, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  addDoneAt: `ALTER TABLE ${ORDERS} ADD COLUMN done_at text`,
+  insertOrder: `INSERT INTO ${ORDERS} (id, total_price, asap, team_id, driver_id, lat, lng, address, delivered_at, status, done_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   insertDriver: `INSERT INTO ${DRIVERS} (id, name, phone, rating) VALUES (?, ?, ?, ?)`,
   insertItem: `INSERT INTO ${INVENTORY} (order_id, product_id, product_name, product_price, quantity) VALUES (?, ?, ?, ?, ?)`,
   selectOrders: `SELECT ${ORDER_COLUMNS} FROM ${ORDERS}`,
@@ -131,7 +141,7 @@ export class DBService {
     const db = this._db;
     if (!db || !order) return;
     try {
-      await db.run(SQL.insertOrder, orderValues(order));
+      await db.run(SQL.insertOrder, orderValues(order, this._d.clock ?? Date));
     } catch (error) {
       // Most often the order is already stored; its driver and items are then not written again.
       this._d.log.debug('order not added to the history', errorText(error));
@@ -245,10 +255,11 @@ export class DBService {
   private async _updateSchema(db: SqliteDatabase): Promise<void> {
     const current = await currentVersion(db);
     if (current >= DB_VERSION) return;
+    // Each release's columns are added to the files of the releases before it; rows stored then read them as NULL.
     const changes: SqlStatement[] =
       current === 0
         ? [{ sql: SQL.createOrders }, { sql: SQL.createInventory }, { sql: SQL.createDrivers }]
-        : [{ sql: SQL.addStatus }];
+        : [...(current < 3 ? [{ sql: SQL.addStatus }] : []), { sql: SQL.addDoneAt }];
     await db.transaction([
       { sql: SQL.dropVersions },
       { sql: SQL.createVersions },
@@ -262,7 +273,7 @@ export class DBService {
     if (!driver || typeof driver.id !== 'number') return;
     try {
       const phone = typeof driver.phone === 'string' && driver.phone !== '' ? await this._encryptPhone(driver.phone, driver.id) : null;
-      await db.run(SQL.insertDriver, [driver.id, sqlValue(driver.name), phone, sqlValue(driver.average_rating)]);
+      await db.run(SQL.insertDriver, [driver.id, sqlValue(driver.name), phone, driverRating(driver)]);
     } catch {
       // The earlier copy of the driver stays.
     }
@@ -344,7 +355,7 @@ async function currentVersion(db: SqliteDatabase): Promise<number> {
 }
 
 /** In the order of `SQL.insertOrder`'s column list. */
-function orderValues(order: HistoryOrderInput): SqlValue[] {
+function orderValues(order: HistoryOrderInput, clock: { now(): number }): SqlValue[] {
   const firstWayPoint = order.way_points?.[0];
   return [
     order.id,
@@ -357,7 +368,20 @@ function orderValues(order: HistoryOrderInput): SqlValue[] {
     sqlValue(firstWayPoint?.address),
     sqlValue(firstWayPoint?.scheduled_at),
     sqlValue(order.status),
+    doneAt(order, clock),
   ];
+}
+
+/**
+ * When the order was delivered: the time the app heard it live, or else, for a delivered order,
+ * now, since an order is put away as soon as its delivery is heard (or its rating is done). The
+ * platform tells no time of delivery, and the scheduled time is a day ahead for a normal order.
+ */
+function doneAt(order: HistoryOrderInput, clock: { now(): number }): string | null {
+  if (order.status !== ORDER_STATUS.DONE) return null;
+  const heard = order.done_at;
+  if (typeof heard === 'string' && !Number.isNaN(Date.parse(heard))) return heard;
+  return new Date(clock.now()).toISOString();
 }
 
 /** The unit price paid: the discounted price when there is one, else the list price. */
@@ -385,6 +409,7 @@ function toHistoryOrder(row: SqlRow): HistoryOrder {
     address: text(row.address),
     delivered_at: text(row.delivered_at),
     status: numberOrNull(row.status),
+    done_at: text(row.done_at),
   };
 }
 

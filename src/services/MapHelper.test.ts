@@ -22,6 +22,13 @@ describe('centerMapMulti', () => {
     expect(map.center).toEqual({ lat: 12, lng: 22 });
   });
 
+  it('keeps the padding it is given free inside every edge', () => {
+    const { map, markers } = mapWithMarkers([{ lat: 10, lng: 20 }, { lat: 14, lng: 18 }]);
+    centerMapMulti(map, markers, 46);
+    centerMapMulti(map, markers);
+    expect(map.fittedPadding).toEqual([46, 0]);
+  });
+
   it('skips missing markers and uses where a marker was moved to', () => {
     const { map, markers } = mapWithMarkers([null, { lat: 1, lng: 1 }, null, { lat: 3, lng: 5 }]);
     markers[3]?.setPosition({ lat: -3, lng: -5 });

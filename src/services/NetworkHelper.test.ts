@@ -28,6 +28,19 @@ describe('NetworkHelper', () => {
     expect(helper.isConnected()).toBe(false);
   });
 
+  it('tells each listener when the device goes offline and back, once per change, until it stops listening', () => {
+    const { network, helper } = setup();
+    helper.init();
+    const heard: boolean[] = [];
+    const stop = helper.onChange((connected) => heard.push(connected));
+    network.goOffline();
+    network.goOffline();
+    network.goOnline('cellular');
+    stop();
+    network.goOffline();
+    expect(heard).toEqual([false, true]);
+  });
+
   it('three checks while offline show one alert; after it closes a new check shows it again', async () => {
     const { dialogs, helper } = setup('none');
     helper.init();

@@ -15,6 +15,7 @@ export interface NetworkHelperDeps {
 export class NetworkHelper {
   private _isConnected = true;
   private _isShowing = false;
+  private readonly _listeners = new Set<(connected: boolean) => void>();
 
   constructor(private readonly _deps: NetworkHelperDeps) {}
 
@@ -30,7 +31,15 @@ export class NetworkHelper {
   }
 
   setConnected(connected: boolean): void {
+    const changed = connected !== this._isConnected;
     this._isConnected = connected;
+    if (changed) for (const listener of [...this._listeners]) listener(connected);
+  }
+
+  /** Calls `listener` whenever the device goes offline (false) or back online (true); gives its removal. */
+  onChange(listener: (connected: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
   }
 
   /** True when connected; otherwise makes sure the no-connection alert is up, and gives false. */

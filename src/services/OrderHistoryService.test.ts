@@ -4,7 +4,7 @@ import { DB_NOT_AVAILABLE, DBService, type HistoryOrder } from './DBService';
 import { OrderHistoryService } from './OrderHistoryService';
 
 const stored = (id: number, extra: Partial<HistoryOrder> = {}): HistoryOrder => ({
-  id, total_price: 10, asap: 0, driver_id: 0, team_id: 0, lat: null, lng: null, address: null, delivered_at: null, status: 4, inventory: [], ...extra,
+  id, total_price: 10, asap: 0, driver_id: 0, team_id: 0, lat: null, lng: null, address: null, delivered_at: null, status: 4, done_at: null, inventory: [], ...extra,
 });
 
 function service(getOrders: () => Promise<unknown[]>) {

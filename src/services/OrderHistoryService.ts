@@ -1,5 +1,6 @@
 import type { Logger } from '../platform/ports';
 import type { DBService, HistoryOrder } from './DBService';
+import { ORDER_STATUS } from './OrderStatus';
 
 export interface OrderHistoryServiceDeps {
   db: () => Promise<Pick<DBService, 'getOrders'>>;
@@ -38,6 +39,16 @@ export class OrderHistoryService {
   getOrderById(id: number): HistoryOrder | null {
     return this._orders.find((order) => order.id === id) ?? null;
   }
+}
+
+/**
+ * The time a finished order is told by: a delivered order's time of delivery; otherwise, and for
+ * orders stored before deliveries were timed, when it was expected, the one time they hold. The
+ * expected time of a normal order is a day after it was placed, so it never stands for a delivery
+ * that was timed.
+ */
+export function orderTime(order: Pick<HistoryOrder, 'status' | 'done_at' | 'delivered_at'>): string | null {
+  return order.status === ORDER_STATUS.DONE && order.done_at ? order.done_at : order.delivered_at;
 }
 
 function isWhole(order: unknown): order is HistoryOrder {

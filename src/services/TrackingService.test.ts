@@ -169,12 +169,19 @@ describe('order updates', () => {
     expect(s.sdk.destination).toEqual({ lat: 29.8, lng: -95.4 });
   });
 
-  it('merges a delivered update, announces it done and closes', () => {
+  it('merges a delivered update with the time it was heard, announces it done and closes', () => {
     const s = tracked();
+    s.sdk.sendOrder({ status: 2 });
+    s.clock.at = NOON + 90_000;
     s.sdk.sendOrder({ status: 4, driver: { id: 3, name: 'Odessa Quill' } });
-    expect(s.names()).toEqual(['order updated', 'order done']);
-    expect(s.orders.getSavedOrder()).toMatchObject({ id: 70001, status: 4, external_id: 'ORD-70001', driver: { name: 'Odessa Quill' } });
-    expect(s.sdk.calls).toEqual(['disconnect']);
+    s.clock.at = NOON + 120_000;
+    s.sdk.sendOrder({ status: 4 });
+    expect(s.names()).toEqual(['order updated', 'order updated', 'order done']);
+    expect(s.orders.getSavedOrder()).toMatchObject({
+      id: 70001, status: 4, external_id: 'ORD-70001', driver: { name: 'Odessa Quill' }, done_at: '2026-03-02T12:01:30.000Z',
+    });
+    // The repeat is dropped, and closes again whatever is still open.
+    expect(s.sdk.calls).toEqual(['disconnect', 'disconnect']);
   });
 
   it('closes the connection on its own report of the end when a status push ended the order first', () => {

@@ -255,7 +255,9 @@ export class TrackingService {
       this.onCustomerLocationChanged(moved.lat, moved.lng);
     }
     if (update.status === undefined) return;
-    const merged = this._d.orders.saveOrder({ ...update, id: saved.id } as OrderRecord);
+    // The platform tells no time of delivery: the history keeps the moment the app heard it.
+    const heard = update.status === ORDER_STATUS.DONE ? { done_at: new Date(this._d.clock.now()).toISOString() } : {};
+    const merged = this._d.orders.saveOrder({ ...update, ...heard, id: saved.id } as OrderRecord);
     this._d.orders.removeEndedOrder(merged);
     if (update.status === ORDER_STATUS.CANCELLED) {
       this.onOrderCanceledCb(saved.id);

@@ -46,6 +46,8 @@ export class FakeMapView implements MapView {
   readonly markers: FakeMarker[] = [];
   /** The point lists given to `fitBounds`, in order. */
   readonly fitted: LatLng[][] = [];
+  /** The padding given with each `fitBounds`, in order. */
+  readonly fittedPadding: number[] = [];
   private _ready = false;
   private _readyListeners: (() => void)[] = [];
   private _centerListeners: (() => void)[] = [];
@@ -87,8 +89,9 @@ export class FakeMapView implements MapView {
     this.zoom = zoom;
   }
 
-  fitBounds(points: LatLng[]): void {
+  fitBounds(points: LatLng[], padding = 0): void {
     this.fitted.push(points);
+    this.fittedPadding.push(padding);
   }
 
   onCenterChanged(listener: () => void): () => void {

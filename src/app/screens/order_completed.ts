@@ -17,6 +17,7 @@ export const controller = (s: Services) =>
     canceled: orderCanceledOf(s),
     auth: s.auth,
     config: s.config,
+    network: s.network,
     distributors: s.distributors,
     mapServices: s.mapServices,
     pins: ORDER_PINS,

@@ -14,4 +14,5 @@ export const controller = (s: Services) =>
     events: s.events,
     nav: s.navigator,
     t: s.t,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });

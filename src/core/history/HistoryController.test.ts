@@ -11,7 +11,7 @@ const NOW = Date.parse('2024-03-04T14:00:00Z');
 const english = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
 
 const stored = (id: number, extra: Partial<HistoryOrder> = {}): HistoryOrder => ({
-  id, total_price: 30.5, asap: 0, driver_id: 0, team_id: 0, lat: null, lng: null, address: null, delivered_at: null, status: 4, ...extra,
+  id, total_price: 30.5, asap: 0, driver_id: 0, team_id: 0, lat: null, lng: null, address: null, delivered_at: null, status: 4, done_at: null, ...extra,
 });
 
 /** `overlayShown` holds the progress overlay back, as its code arriving does. */
@@ -52,6 +52,17 @@ describe('history rows', () => {
     expect(app.dialogs.of('progress')).toHaveLength(1);
     expect(app.dialogs.openProgress).toBe(0);
     expect(app.waits).toEqual([]);
+  });
+
+  // A normal order is scheduled a day ahead; the row tells when it was delivered, not when it was due.
+  it.each([
+    { case: 'a delivered order when it was delivered', status: 4, done_at: '2024-03-04T13:00:00Z', when: '1 Hour Ago' },
+    { case: 'a delivered order stored before deliveries were timed when it was due', status: 4, done_at: null, when: 'In 23 Hours' },
+    { case: 'a cancelled order when it was due', status: 7, done_at: null, when: 'In 23 Hours' },
+  ])('tells $case', async ({ status, done_at, when }) => {
+    const app = open(async () => [stored(3, { status, done_at, delivered_at: '2024-03-05T13:00:00Z' })]);
+    await app.screen.handleViewEnter();
+    expect(app.screen.rows.map((row) => row.when)).toEqual([when]);
   });
 
   it('reads the history while the overlay is still on its way', async () => {

@@ -1,7 +1,7 @@
 import type { Dialogs } from '../../services/Dialogs';
 import type { HistoryOrder } from '../../services/DBService';
 import type { Navigator } from '../../services/Navigator';
-import type { OrderHistoryService } from '../../services/OrderHistoryService';
+import { orderTime, type OrderHistoryService } from '../../services/OrderHistoryService';
 import { ORDER_STATUS } from '../../services/OrderStatus';
 import { ScreenController } from '../shell/ScreenController';
 
@@ -21,7 +21,7 @@ export interface HistoryDeps {
 
 export interface HistoryRow {
   id: number;
-  /** "3 Days Ago". */
+  /** "3 Days Ago": when a delivered order was delivered, else when the order was expected. */
   when: string;
   /** The delivered or cancelled label, empty for any other status. */
   status: string;
@@ -65,7 +65,7 @@ export class HistoryController extends ScreenController {
     const count = order.inventory?.length ?? 0;
     return {
       id: order.id,
-      when: capitalizeWords(this._d.relativeTime(order.delivered_at)),
+      when: capitalizeWords(this._d.relativeTime(orderTime(order))),
       status: this._statusLabel(order.status),
       summary: `${currency(order.total_price ?? 0)} \\ ${count} ${this._d.t('products')}`,
     };

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { filledStars } from '../../common/ratingStars';
 import en from '../../i18n/en.json';
 import type { Distributor } from '../../services/DistributorsService';
 import type { OrderRecord } from '../../services/OrderRecord';
 import { Messages } from '../../services/Messages';
 import type { AppEvents } from '../../services/AppEvents';
 import { CURRENT_TICKET_KEY, MaintenanceTicketService } from '../../services/MaintenanceTicketService';
+import { NetworkHelper } from '../../services/NetworkHelper';
 import { STORAGE_CONSTANTS } from '../../services/OrderService';
 import { TrackingService } from '../../services/TrackingService';
+import { FakeDialogs } from '../../testing/FakeDialogs';
+import { FakeNetworkInfo } from '../../testing/FakeNetworkInfo';
 import { FakeRealtimeSdk } from '../../testing/FakeRealtimeSdk';
 import { FakeMapServicesLoader, type FakeMapView } from '../../testing/FakeMapView';
 import { silentLog } from '../../testing/accountServices';
@@ -41,7 +45,11 @@ interface Options {
   serverOrder?: (id: number) => unknown;
   /** The open maintenance ticket. */
   ticket?: OrderRecord;
+  /** The device has no network when the screen opens. */
+  offline?: boolean;
 }
+
+const SERVICES = [{ id: 1, option: 'Cooler not cooling' }, { id: 2, option: 'Cooler light out' }];
 
 async function open(options: Options = {}) {
   const app = trackingFixture({
@@ -65,6 +73,9 @@ async function open(options: Options = {}) {
   maps.failing = options.mapFails === true;
   const timers = new ManualTimers();
   const dialled: string[] = [];
+  const device = new FakeNetworkInfo(options.offline ? 'none' : 'wifi');
+  const network = new NetworkHelper({ network: device, dialogs: new FakeDialogs(), t });
+  network.init();
   const screen = new OrderCompletedController({
     ordering: options.orderingFails ? () => Promise.reject(new Error('chunk not fetched')) : app.ordering,
     catalog: async () => ({ currency: (amount: number) => `$${amount.toFixed(2)}` }),
@@ -72,7 +83,8 @@ async function open(options: Options = {}) {
     tickets: async () => tickets,
     canceled: app.canceled,
     auth: { currentUser: () => PROFILE },
-    config: { allowMultipleOrders: () => options.allowMultiple ?? false, getMerchantPhone: () => '+63 2 555 0000' },
+    config: { allowMultipleOrders: () => options.allowMultiple ?? false, getMerchantPhone: () => '+63 2 555 0000', getAvailableMaintenanceServices: () => SERVICES },
+    network,
     distributors: { getDistributorByExternalId: (code: string) => (code === NORTH.external_id ? NORTH : null) },
     mapServices: maps,
     pins: PINS,
@@ -95,7 +107,7 @@ async function open(options: Options = {}) {
   /** An update from tracking: saved (which raises "order updated"), as the tracking service does. */
   const update = (fields: Partial<OrderRecord>) => app.orders.saveOrder({ id: 41, ...fields });
   sdk.comeUp();
-  return { ...app, screen, map: map!, markers, timers, dialled, update, sdk, tickets };
+  return { ...app, screen, map: map!, markers, timers, dialled, update, sdk, tickets, device };
 }
 
 const filled = (screen: OrderCompletedController) => screen.stepItems.map((item) => item.filled);
@@ -224,8 +236,8 @@ describe('order status screen: status to step', () => {
     { status: 1, step: 'one', fills: [true, false, false, false] },
     { status: 6, step: 'two', fills: [true, true, false, false] },
     { status: 2, step: 'three', fills: [true, true, true, false] },
-    { status: 3, step: 'four', fills: [true, true, true, true] },
-    { status: 4, step: 'unchanged', fills: [true, true, false, false] },
+    { status: 3, step: 'three', fills: [true, true, true, false] },
+    { status: 4, step: 'four', fills: [true, true, true, true] },
     { status: 7, step: 'unchanged', fills: [true, true, false, false] },
     { status: 8, step: 'unchanged', fills: [true, true, false, false] },
   ])('status $status gives step $step', async ({ status, step, fills }) => {
@@ -248,7 +260,7 @@ describe('order status screen: status to step', () => {
     expect(app.markers('driver').map((m) => m.position)).toEqual([{ lat: 14.57, lng: 120.98 }]);
   });
 
-  it('"order done" from the screen and again from tracking leaves the screen as it was, with no dropped-connection notice', async () => {
+  it('"order done" from the screen and again from tracking leaves the screen delivered, with no dropped-connection notice', async () => {
     const app = await open({ saved: order({ status: 3 }) });
     app.update({ status: 4 });
     app.events.emit('order done', undefined);
@@ -257,6 +269,121 @@ describe('order status screen: status to step', () => {
     expect(app.screen.step).toBe('four');
     expect(app.screen.connectionLost).toBe(false);
     expect(app.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('order status screen: the driver', () => {
+  it("shows the driver's rating as the history keeps it, the exact average, which the widget rounds", async () => {
+    const app = await open({ saved: order({ status: 6, driver: { id: 3, name: 'Rey', rating: 5, average_rating: 4.21 } }) });
+    expect(app.screen.driverRating).toBe(4.21);
+    expect(filledStars(app.screen.driverRating)).toBe(4);
+  });
+});
+
+describe('order status screen: the driver at the door', () => {
+  it('tells the arrival in place of the ETA, not as a delivery, and a late ETA does not bring the ETA back', async () => {
+    const app = await open({ saved: order({ status: 2 }) });
+    app.events.emit('eta updated', 2);
+    expect(app.screen.stepItems[2]?.value).toBe('about 14:25 · 2 min');
+    app.update({ status: 3 });
+    app.events.emit('eta updated', 1);
+    expect(app.screen.arrived).toBe(true);
+    expect(app.screen.stepItems.map(({ key, value, filled }) => [key, value, filled])).toEqual([
+      ['tracking_label_received', '', true],
+      ['tracking_label_confirmed', '', true],
+      ['tracking_label_arrived', '', true],
+      ['tracking_label_delivered', '', false],
+    ]);
+    expect(app.screen.eta).toBe(-1);
+  });
+});
+
+describe('order status screen: a cooler maintenance visit', () => {
+  const ticket = order({
+    external_id: 'ORD-70001', total_price: 0, team_ids: [], way_points: [{ address: '1200 Travis St, Houston' }],
+    extras: { service_request_id: 2, serial_number: 'SN-0042', asset_number: 'A-77' },
+  });
+
+  it('speaks of a visit: its own title, waiting text, steps and call button, what it is for, and no total', async () => {
+    const app = await open({ saved: ticket });
+    expect(app.screen.isVisit).toBe(true);
+    expect(app.screen.title).toBe('Service Visit ORD-70001');
+    expect(app.screen.waitingText).toBe(t('track_visit_message'));
+    expect(app.screen.callDriverText).toBe('Call technician');
+    expect(app.screen.stepItems.map((item) => item.key)).toEqual(['visit_label_received', 'visit_label_confirmed', 'visit_label_started', 'visit_label_done']);
+    expect(app.screen.totalText).toBe('');
+    expect(app.screen.visitDetails).toEqual([
+      { label: 'Service Type', value: 'Cooler light out' },
+      { label: 'Address', value: '1200 Travis St, Houston' },
+      { label: 'Serial Number', value: 'SN-0042' },
+      { label: 'Asset Number', value: 'A-77' },
+    ]);
+  });
+
+  it.each([
+    { status: 6, third: 'visit_label_started', fills: [true, true, false, false] },
+    { status: 2, third: 'visit_label_started', fills: [true, true, true, false] },
+    { status: 3, third: 'visit_label_arrived', fills: [true, true, true, false] },
+  ])('at status $status shows $third, with no ETA whatever the channel says', async ({ status, third, fills }) => {
+    const app = await open({ saved: ticket });
+    app.update({ status });
+    app.events.emit('eta updated', 12);
+    expect(app.screen.stepItems[2]).toEqual({ key: third, value: '', filled: fills[2] });
+    expect(filled(app.screen)).toEqual(fills);
+    expect(app.screen.waitingText).toBe('');
+  });
+
+  it('a delivery keeps its own texts and its total', async () => {
+    const app = await open({ saved: order({ status: 1 }) });
+    expect(app.screen.isVisit).toBe(false);
+    expect([app.screen.titleLabel, app.screen.titleNumber]).toEqual(['Tracking Order', 'A-41']);
+    expect(app.screen.waitingText).toBe(t('track_long_message'));
+    expect(app.screen.callDriverText).toBe(t('action_call_driver'));
+    expect(app.screen.totalText).toBe('Total : $30.50');
+    expect(app.screen.visitDetails).toEqual([]);
+  });
+});
+
+describe('order status screen: without a network', () => {
+  it('marks the whole screen as not live since the last update, and catches up once the network is back', async () => {
+    const app = await open({ saved: order({ status: 2 }) });
+    app.timers.advance(60_000);
+    app.events.emit('driver location updated', { lat: 14.58, lng: 120.99 });
+    app.timers.advance(30_000);
+    app.device.goOffline();
+    // The connection may stay open without a network; whatever it tells, a reconnect is pointless now.
+    app.tracking.drop();
+    expect(app.screen.offline).toBe(true);
+    expect(app.screen.notLiveText).toBe('Not live · last update 14:24');
+    expect(app.screen.showsConnectionLost).toBe(false);
+    expect(app.screen.driverLive).toBe(false);
+    expect(app.markers('driverNotLive').map((m) => m.position)).toEqual([{ lat: 14.58, lng: 120.99 }]);
+    expect(app.tracking.reconnects).toBe(0);
+
+    app.device.goOnline();
+    await settle();
+    expect(app.screen.offline).toBe(false);
+    expect(app.screen.notLiveText).toBe('');
+    expect(app.tracking.reconnects).toBe(1);
+  });
+
+  it('opened without a network, says so at once', async () => {
+    const app = await open({ offline: true });
+    expect(app.screen.offline).toBe(true);
+    expect(app.screen.notLiveText).toBe('Not live · last update 14:23');
+  });
+
+  it('does not reconnect tracking once the order has ended, nor after the screen is gone', async () => {
+    const ended = await open({ saved: order({ status: 3 }) });
+    ended.update({ status: 4 });
+    ended.device.goOffline();
+    ended.device.goOnline();
+    const gone = await open();
+    gone.screen.dispose();
+    gone.device.goOffline();
+    gone.device.goOnline();
+    await settle();
+    expect([ended.tracking.reconnects, gone.tracking.reconnects, gone.screen.offline]).toEqual([0, 0, false]);
   });
 });
 
@@ -271,12 +398,14 @@ describe('order status screen: events', () => {
     expect(app.screen.step).toBe('three');
   });
 
-  it('"driver location updated" places the driver, moves it, and fits the map to driver and customer', async () => {
+  it('"driver location updated" places the driver, moves it, and fits the map to driver and customer with room for the pins', async () => {
     const app = await open();
     app.events.emit('driver location updated', { lat: 14.58, lng: 120.99 });
     app.events.emit('driver location updated', { lat: 14.59, lng: 121.01 });
     expect(app.markers('driver').map((m) => m.position)).toEqual([{ lat: 14.59, lng: 121.01 }]);
     expect(app.map.fitted.at(-1)).toEqual([{ lat: 14.59, lng: 120.9842 }, { lat: 14.5995, lng: 121.01 }]);
+    // Above each point stands a 46 px pin.
+    expect(new Set(app.map.fittedPadding)).toEqual(new Set([54]));
   });
 
   it('"customer location updated" moves the customer pin; a 0 coordinate places nothing', async () => {
@@ -490,7 +619,7 @@ describe('order status screen: the live channel repeats, delays or misdirects up
   it.each<[string, Record<string, unknown>[], Step, string | null, number]>([
     ['in order', [{ revision: 2, status: 6, driver }, { revision: 3, status: 2, driver }], 'three', 'Idris Calloway', 0],
     ['each twice', [{ revision: 2, status: 6, driver }, { revision: 2, status: 6, driver }, { revision: 3, status: 2 }, { revision: 3, status: 2 }], 'three', 'Idris Calloway', 0],
-    ['the newer first', [{ revision: 3, status: 3, driver }, { revision: 2, status: 2, driver }], 'four', 'Idris Calloway', 0],
+    ['the newer first', [{ revision: 3, status: 2, driver }, { revision: 2, status: 6, driver }], 'three', 'Idris Calloway', 0],
     ['the driver lost after all', [{ revision: 2, status: 6, driver }, { revision: 4, status: 0 }, { revision: 3, status: 2, driver }], 'one', null, 0],
     ['a cancellation twice', [{ revision: 2, status: 7 }, { revision: 2, status: 7 }], 'one', 'Rey', 1],
     ['a cancellation, then an older state', [{ revision: 3, status: 7 }, { revision: 2, status: 2, driver }], 'one', 'Rey', 1],

@@ -6,10 +6,12 @@ import type { ConfigurationService } from '../../services/ConfigurationService';
 import type { CustomerRecord } from '../../services/CustomerRecord';
 import type { Dialogs } from '../../services/Dialogs';
 import type { Distributor, DistributorsService } from '../../services/DistributorsService';
+import { driverRating } from '../../services/driverRating';
 import { knownPoint } from '../../services/LocationUtil';
 import { centerMapMulti } from '../../services/MapHelper';
 import type { Navigator } from '../../services/Navigator';
 import type { MaintenanceTicketService } from '../../services/MaintenanceTicketService';
+import type { NetworkHelper } from '../../services/NetworkHelper';
 import { isMaintenanceTicket, isOrderRecord, type OrderRecord } from '../../services/OrderRecord';
 import type { OrderService } from '../../services/OrderService';
 import { ORDER_STATUS } from '../../services/OrderStatus';
@@ -22,17 +24,59 @@ import { etaText, fillIn } from './trackingTexts';
 export const MAP_ZOOM = 12;
 /** A driver position older than this is shown as the last known one, not as where the driver is. */
 export const DRIVER_POSITION_MAX_AGE_MS = 60_000;
+/** Room kept free beside a pin when the map is fitted to the pins, beyond the pin's own height. */
+const PIN_MARGIN_PX = 8;
 
 export type Step = 'one' | 'two' | 'three' | 'four';
 const STEPS: readonly Step[] = ['one', 'two', 'three', 'four'];
 
-/** The step each status shows; statuses not listed leave the step as it is. */
+/**
+ * The step each status shows; statuses not listed leave the step as it is. The driver at the door
+ * (CHECKED_IN) has not delivered yet: the third step stays the last one filled, and tells the
+ * arrival in place of the ETA. The fourth fills once the order is delivered.
+ */
 export const STATUS_STEPS: Readonly<Partial<Record<number, Step>>> = {
   [ORDER_STATUS.CREATED]: 'one',
   [ORDER_STATUS.ASSIGNED]: 'one',
   [ORDER_STATUS.ACCEPTED]: 'two',
   [ORDER_STATUS.ON_THE_WAY]: 'three',
-  [ORDER_STATUS.CHECKED_IN]: 'four',
+  [ORDER_STATUS.CHECKED_IN]: 'three',
+  [ORDER_STATUS.DONE]: 'four',
+};
+
+/** The texts of the screen that differ between a delivery and a cooler maintenance visit. */
+interface StatusTexts {
+  title: string;
+  waiting: string;
+  received: string;
+  confirmed: string;
+  started: string;
+  arrived: string;
+  done: string;
+  callDriver: string;
+}
+
+const DELIVERY_TEXTS: StatusTexts = {
+  title: 'title_activity_track_order',
+  waiting: 'track_long_message',
+  received: 'tracking_label_received',
+  confirmed: 'tracking_label_confirmed',
+  started: 'tracking_label_started',
+  arrived: 'tracking_label_arrived',
+  done: 'tracking_label_delivered',
+  callDriver: 'action_call_driver',
+};
+
+/** A visit has no road to follow on the screen and nothing to pay: no ETA, no total. */
+const VISIT_TEXTS: StatusTexts = {
+  title: 'title_activity_track_visit',
+  waiting: 'track_visit_message',
+  received: 'visit_label_received',
+  confirmed: 'visit_label_confirmed',
+  started: 'visit_label_started',
+  arrived: 'visit_label_arrived',
+  done: 'visit_label_done',
+  callDriver: 'action_call_technician',
 };
 
 export type StatusOrders = Pick<
@@ -56,7 +100,9 @@ export interface OrderCompletedDeps {
   tickets: () => Promise<Pick<MaintenanceTicketService, 'clearTicketOf'>>;
   canceled: Pick<OrderCanceledHelper, 'showCancelledAlert' | 'onOrderCancelled'>;
   auth: { currentUser(): CustomerRecord | null };
-  config: Pick<ConfigurationService, 'allowMultipleOrders' | 'getMerchantPhone'>;
+  config: Pick<ConfigurationService, 'allowMultipleOrders' | 'getMerchantPhone' | 'getAvailableMaintenanceServices'>;
+  /** The device's network: while it is gone nothing on the screen is live. */
+  network: Pick<NetworkHelper, 'isConnected' | 'onChange'>;
   distributors: Pick<DistributorsService, 'getDistributorByExternalId'>;
   mapServices: Pick<MapServicesLoader, 'load'>;
   pins: OrderPins;
@@ -81,6 +127,12 @@ export interface StepItem {
   /** Shown after the key's text: the ETA, when known. */
   value: string;
   filled: boolean;
+}
+
+/** A line of what a maintenance visit is for: a field's label and what the ticket gave. */
+export interface VisitDetail {
+  label: string;
+  value: string;
 }
 
 /** A way point's coordinate: a number, or the decimal text an order is created with. */
@@ -123,6 +175,8 @@ export class OrderCompletedController extends ScreenController {
   driverLive = false;
   /** The real-time connection went down while the order was still being followed. */
   connectionLost = false;
+  /** The device has no network: the driver, the ETA and the status are as they last came. */
+  offline = false;
   reconnecting = false;
   cancelling = false;
 
@@ -138,11 +192,16 @@ export class OrderCompletedController extends ScreenController {
   private _trackingEnded = false;
   private _cancelHeardWhileCancelling = false;
   private _cancelNotLive: (() => void) | null = null;
+  /** When tracking last told anything (or the screen was built). */
+  private _lastUpdateAt: number;
   private _disposed = false;
   private readonly _created: Promise<void>;
 
   constructor(private readonly _d: OrderCompletedDeps) {
     super(_d);
+    this._lastUpdateAt = _d.now();
+    this.offline = !_d.network.isConnected();
+    this._own(_d.network.onChange((connected) => void this._onNetworkChange(connected)));
     const events = _d.events;
     this._own(events.on('order updated', () => this._onOrderUpdated()));
     this._own(events.on('price updated', () => void this._reloadOrder()));
@@ -162,23 +221,70 @@ export class OrderCompletedController extends ScreenController {
     this._created = this._create();
   }
 
+  /** A cooler maintenance ticket: its screen speaks of a visit. */
+  get isVisit(): boolean {
+    return this.order !== null && isMaintenanceTicket(this.order);
+  }
+
+  /** The driver (or technician) is at the door: no ETA any more, and not delivered yet. */
+  get arrived(): boolean {
+    return this.order?.status === ORDER_STATUS.CHECKED_IN;
+  }
+
+  get titleLabel(): string {
+    return this._d.t(this._texts.title);
+  }
+
+  /** The order's number, which the title keeps whole on a line of its own. */
+  get titleNumber(): string {
+    return String(this.order?.external_id ?? '');
+  }
+
   get title(): string {
-    return `${this._d.t('title_activity_track_order')} ${String(this.order?.external_id ?? '')}`.trim();
+    return `${this.titleLabel} ${this.titleNumber}`.trim();
+  }
+
+  /** Over the map while nobody is on the way yet. */
+  get waitingText(): string {
+    return this.step === 'one' ? this._d.t(this._texts.waiting) : '';
+  }
+
+  get callDriverText(): string {
+    return this._d.t(this._texts.callDriver);
   }
 
   get stepItems(): StepItem[] {
+    const texts = this._texts;
     const reached = STEPS.indexOf(this.step);
-    const withEta = this.eta >= 0;
+    const withEta = this.eta >= 0 && !this.isVisit && !this.arrived;
+    let third = texts.started;
+    if (this.arrived) third = texts.arrived;
+    else if (!this.isVisit && !withEta) third = 'tracking_label_started_no_eta';
     return [
-      { key: 'tracking_label_received', value: '', filled: reached >= 0 },
-      { key: 'tracking_label_confirmed', value: '', filled: reached >= 1 },
-      {
-        key: withEta ? 'tracking_label_started' : 'tracking_label_started_no_eta',
-        value: withEta ? etaText(this.eta, this.etaReceivedAt, this._d.clockTime, this._d.t) : '',
-        filled: reached >= 2,
-      },
-      { key: 'tracking_label_delivered', value: '', filled: reached >= 3 },
+      { key: texts.received, value: '', filled: reached >= 0 },
+      { key: texts.confirmed, value: '', filled: reached >= 1 },
+      { key: third, value: withEta ? etaText(this.eta, this.etaReceivedAt, this._d.clockTime, this._d.t) : '', filled: reached >= 2 },
+      { key: texts.done, value: '', filled: reached >= 3 },
     ];
+  }
+
+  /** What the visit is for, in place of a delivery's items: the service asked for, where, and which cooler. */
+  get visitDetails(): VisitDetail[] {
+    const order = this.order;
+    if (!order || !this.isVisit) return [];
+    const extras = order.extras ?? {};
+    const services = this._d.config.getAvailableMaintenanceServices() ?? [];
+    const service = services.find((entry) => entry.id === extras.service_request_id);
+    const wayPoint = Array.isArray(order.way_points) ? order.way_points[0] : undefined;
+    const details: [string, unknown][] = [
+      ['hint_service_request', service?.option],
+      ['hint_address', wayPoint?.address],
+      ['hint_serial_number', extras.serial_number],
+      ['hint_asset_number', extras.asset_number],
+    ];
+    return details.flatMap(([key, value]) =>
+      typeof value === 'string' && value.trim() !== '' ? [{ label: this._d.t(key), value }] : [],
+    );
   }
 
   get driverPicture(): string | null {
@@ -187,8 +293,7 @@ export class OrderCompletedController extends ScreenController {
   }
 
   get driverRating(): number | null {
-    const rating = this.order?.driver?.rating;
-    return typeof rating === 'number' ? rating : null;
+    return driverRating(this.order?.driver);
   }
 
   /** Under a position that is no longer live: when it came. */
@@ -197,7 +302,19 @@ export class OrderCompletedController extends ScreenController {
     return fillIn(this._d.t('tracking_driver_not_live'), this._d.clockTime(new Date(this.driverUpdatedAt)));
   }
 
+  /** While the network is gone, over the whole screen: nothing on it is live, and since when. */
+  get notLiveText(): string {
+    return this.offline ? fillIn(this._d.t('tracking_driver_not_live'), this._d.clockTime(new Date(this._lastUpdateAt))) : '';
+  }
+
+  /** A dropped connection is told only while the network is there to reconnect over. */
+  get showsConnectionLost(): boolean {
+    return this.connectionLost && !this.offline;
+  }
+
+  /** Empty for a visit, which has nothing to pay. */
   get totalText(): string {
+    if (this.isVisit) return '';
     const total = this.order?.total_price;
     return `${this._d.t('order_summery_total_label')} : ${this._currency(typeof total === 'number' ? total : 0)}`;
   }
@@ -286,14 +403,15 @@ export class OrderCompletedController extends ScreenController {
     const order = this.order;
     if (!order) return;
     const status = order.status;
+    const step = typeof status === 'number' ? STATUS_STEPS[status] : undefined;
+    if (step) this.step = step;
     if (status === ORDER_STATUS.DONE) {
       this._trackingEnded = true;
       this._d.events.emit('order done', order.id);
       return;
     }
-    const step = typeof status === 'number' ? STATUS_STEPS[status] : undefined;
-    if (!step) return;
-    this.step = step;
+    // At the door the ETA is over; one that comes late must not bring it back.
+    if (status === ORDER_STATUS.CHECKED_IN) this.eta = -1;
     if (status === ORDER_STATUS.CREATED) {
       // Back to no driver: the next driver's first position draws a new marker.
       this.order = { ...order, driver: null };
@@ -312,7 +430,7 @@ export class OrderCompletedController extends ScreenController {
     if (!position || !map) return;
     if (this._customerMarker) this._customerMarker.setPosition(position);
     else this._customerMarker = markRaw(map.addMarker({ position, icon: this._d.pins.customer }));
-    centerMapMulti(map, [this._customerMarker]);
+    centerMapMulti(map, [this._customerMarker], this._pinPadding);
   }
 
   async handleDeleteClick(): Promise<void> {
@@ -433,6 +551,16 @@ export class OrderCompletedController extends ScreenController {
     this._getCart();
   }
 
+  private get _texts(): StatusTexts {
+    return this.isVisit ? VISIT_TEXTS : DELIVERY_TEXTS;
+  }
+
+  /** A pin stands above its point, as high as its picture: that much room keeps it whole at the map's edge. */
+  private get _pinPadding(): number {
+    const { customer, driver } = this._d.pins;
+    return Math.max(customer.height, driver.height) + PIN_MARGIN_PX;
+  }
+
   private _lookUpOrderParts(order: OrderRecord): void {
     const teamId = Array.isArray(order.team_ids) ? order.team_ids[0] : undefined;
     this.team = teamId === undefined || teamId === null ? null : this._d.distributors.getDistributorByExternalId(String(teamId));
@@ -475,6 +603,7 @@ export class OrderCompletedController extends ScreenController {
   private _reloadOrder(): OrderRecord | null {
     const orders = this._orders;
     if (!orders) return null;
+    this._lastUpdateAt = this._d.now();
     this.order = orders.getActiveOrder();
     this._getCart();
     return this.order;
@@ -492,6 +621,7 @@ export class OrderCompletedController extends ScreenController {
     if (!known) return;
     this._driverPosition = { lat: known.lat, lng: known.lng };
     this.driverUpdatedAt = this._d.now();
+    this._lastUpdateAt = this.driverUpdatedAt;
     this.driverLive = true;
     this._cancelNotLive?.();
     this._cancelNotLive = this._d.later(DRIVER_POSITION_MAX_AGE_MS, () => this._markDriverNotLive());
@@ -505,7 +635,7 @@ export class OrderCompletedController extends ScreenController {
     const icon = this.driverLive ? this._d.pins.driver : this._d.pins.driverNotLive;
     this._removeDriverMarker();
     this._driverMarker = markRaw(map.addMarker({ position, icon }));
-    centerMapMulti(map, [this._driverMarker, this._customerMarker]);
+    centerMapMulti(map, [this._driverMarker, this._customerMarker], this._pinPadding);
   }
 
   private _markDriverNotLive(): void {
@@ -522,11 +652,28 @@ export class OrderCompletedController extends ScreenController {
     this._driverMarker = null;
   }
 
+  /** A visit has no delivery ETA, and a driver at the door none any more. */
   private _onEta(value: unknown): void {
     const minutes = etaMinutes(value);
-    if (minutes === null) return;
+    if (minutes === null || this.isVisit || this.arrived) return;
     this.eta = minutes;
     this.etaReceivedAt = this._d.now();
+    this._lastUpdateAt = this.etaReceivedAt;
+  }
+
+  /**
+   * Without a network the last position, ETA and status stay on screen, marked as not live; the
+   * connection may look open meanwhile, but nothing comes through it. Back online, tracking opens
+   * again, and watching the order sends its state as it is now.
+   */
+  private async _onNetworkChange(connected: boolean): Promise<void> {
+    this.offline = !connected;
+    if (!connected) {
+      this._cancelNotLive?.();
+      this._markDriverNotLive();
+      return;
+    }
+    if (this.initialized && !this._trackingEnded) await this._withTracking((tracking) => tracking.reconnect());
   }
 
   private async _onOrderCancelledEvent(value: unknown): Promise<void> {
@@ -541,7 +688,6 @@ export class OrderCompletedController extends ScreenController {
     await this._disconnect();
     if (platformCancelledThis && !ownCancellation) await this._d.canceled.onOrderCancelled();
   }
-
 
   private async _onRealtimeFailure(): Promise<void> {
     this._trackingEnded = true;

@@ -26,7 +26,7 @@ const item = (id: number | string, name: string, price: number, count: number) =
 /** A bundle line as the history keeps it: the id its catalog build made, its name, the price paid. */
 const bundleItem = (name: string, price: number, count: number) => item('5b0e2c4d-8f1a-4c3b-9d2e-7a6f1b0c3d4e', name, price, count);
 const stored = (id: number, extra: Partial<HistoryOrder> = {}): HistoryOrder => ({
-  id, total_price: 26, asap: 0, driver_id: 0, team_id: 0, lat: null, lng: null, address: null, delivered_at: '2024-03-01T14:05:09Z', status: 4,
+  id, total_price: 26, asap: 0, driver_id: 0, team_id: 0, lat: null, lng: null, address: null, delivered_at: '2024-03-01T14:05:09Z', status: 4, done_at: null,
   inventory: [item(11, 'Lager', 10, 2), item(13, 'Stout', 6, 1)], ...extra,
 });
 const TEXTS: Record<string, string> = { warning_catalog_changed_items: 'Not added: %1$s' };
@@ -68,9 +68,11 @@ async function open(
 describe('order details', () => {
   it('shows the order found by the route id: the delivery time, the driver, the distributor and each item with its amounts', async () => {
     const driver = { id: 9, name: 'Ana', phone: '+639171234567', rating: 4 };
-    const { screen, dialled } = await open([stored(3), stored(5, { driver_id: 9, driver, team_id: 77 })], { order_id: '5' });
+    // Delivered the day before it was scheduled for, as normal orders are.
+    const delivered = { driver_id: 9, driver, team_id: 77, done_at: '2024-02-29T17:20:00Z' };
+    const { screen, dialled } = await open([stored(3), stored(5, delivered)], { order_id: '5' });
     expect(screen.order?.id).toBe(5);
-    expect(screen.deliveredAt).toBe('Mar 1, 2024, 2:05:09 PM');
+    expect(screen.deliveredAt).toBe('Feb 29, 2024, 5:20:00 PM');
     expect(screen.team?.name).toBe('North depot');
     expect(screen.lines).toEqual([
       { name: 'Lager', amounts: '2 x $10.00 = $20.00' },

@@ -4,7 +4,7 @@ import type { HistoryItem, HistoryOrder } from '../../services/DBService';
 import type { Dialogs } from '../../services/Dialogs';
 import type { Distributor, DistributorsService } from '../../services/DistributorsService';
 import type { Navigator } from '../../services/Navigator';
-import type { OrderHistoryService } from '../../services/OrderHistoryService';
+import { orderTime, type OrderHistoryService } from '../../services/OrderHistoryService';
 import type { ScreenParams } from '../../services/ScreenTable';
 import { fillIn } from '../order_completed/trackingTexts';
 import { ScreenController } from '../shell/ScreenController';
@@ -55,7 +55,7 @@ export class OrderDetailsController extends ScreenController {
     const order = history.getOrderById(id);
     if (!order) return;
     this.order = order;
-    this.deliveredAt = this._d.mediumDate(order.delivered_at);
+    this.deliveredAt = this._d.mediumDate(orderTime(order));
     this.lines = (order.inventory ?? []).map((item) => {
       const count = item.count ?? 0;
       const price = item.product.price ?? 0;

@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ratingAfterTap } from '../../common/ratingStars';
 import { ITEMS, order, settle, trackingFixture } from '../order_completed/trackingFixture';
 import { STORAGE_CONSTANTS } from '../../services/OrderService';
-import { RatingController } from './RatingController';
+import { RatingController, THANKS_MS } from './RatingController';
 
-function open(options: { forceRating?: boolean; locationBased?: boolean; trackingFails?: boolean } = {}) {
+function open(options: { forceRating?: boolean; locationBased?: boolean; trackingFails?: boolean; holdThanks?: boolean } = {}) {
   const app = trackingFixture({ saved: order({ status: 4 }) });
   const distributorsCleared: number[] = [];
+  /** The thanks shows until the test lets `thanksShown` go on. */
+  const waits: number[] = [];
+  let endThanks = () => {};
+  const thanksShown = options.holdThanks ? new Promise<void>((resolve) => (endThanks = resolve)) : Promise.resolve();
   const screen = new RatingController({
     ordering: app.ordering,
     tracking: async () => {
@@ -19,11 +23,15 @@ function open(options: { forceRating?: boolean; locationBased?: boolean; trackin
     events: app.events,
     nav: app.nav,
     t: app.t,
+    wait: (ms) => {
+      waits.push(ms);
+      return thanksShown;
+    },
   });
   screen.handleViewEnter();
   /** The customer taps a star of the interactive widget. */
   const tap = (star: number) => (screen.rating = ratingAfterTap(screen.rating, star, true));
-  return { ...app, screen, tap, distributorsCleared };
+  return { ...app, screen, tap, distributorsCleared, waits, endThanks };
 }
 
 describe('rating screen', () => {
@@ -44,6 +52,26 @@ describe('rating screen', () => {
     expect(app.history.map((h) => ({ id: h.order.id, items: h.items }))).toEqual([{ id: 41, items: ITEMS }]);
     expect(app.orders.getSavedOrder()).toBeNull();
     expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
+  });
+
+  it('thanks the customer for a rating the platform took, then puts the order away; nothing can be sent meanwhile', async () => {
+    const app = open({ holdThanks: true });
+    app.tap(4);
+    await app.screen.handleRateClick();
+    app.events.emit('task rated');
+    await settle();
+    expect(app.screen.thanked).toBe(true);
+    expect(app.waits).toEqual([THANKS_MS]);
+    expect(app.dialogs.openProgress).toBe(0);
+    await app.screen.handleRateClick();
+    await app.screen.handleNoThanksClick();
+    expect([app.tracking.rated, app.history, app.nav.moves]).toEqual([['4'], [], []]);
+
+    app.endThanks();
+    await settle();
+    expect(app.history.map((h) => h.order.id)).toEqual([41]);
+    expect(app.nav.moves).toEqual([{ name: 'categories', params: { rebuild: true } }]);
+    expect(app.dialogs.alertMessages).toEqual([]);
   });
 
   it('the order put away leaves the ongoing orders, and its items and configuration go with it', async () => {

@@ -10,6 +10,9 @@ import { ORDER_STATUS } from '../../services/OrderStatus';
 import type { OrderTracking } from '../order_completed/OrderTracking';
 import { ScreenController } from '../shell/ScreenController';
 
+/** How long the thanks for a rating the platform took stays on screen before ordering starts again. */
+export const THANKS_MS = 1500;
+
 export interface RatingDeps {
   ordering: () => Promise<{ orders: Pick<OrderService, 'getSavedOrder' | 'clearSaved' | 'removeEndedOrder'> }>;
   tracking: () => Promise<Pick<OrderTracking, 'rate'>>;
@@ -19,6 +22,7 @@ export interface RatingDeps {
   events: Pick<AppEvents, 'on'>;
   nav: Pick<Navigator, 'go'>;
   t: (key: string) => string;
+  wait: (ms: number) => Promise<void>;
 }
 
 /**
@@ -31,18 +35,21 @@ export class RatingController extends ScreenController {
   rating: RatingValue = 0;
   force_rating = false;
   sending = false;
+  /** The platform took the rating: the customer is thanked, then ordering starts again. */
+  thanked = false;
   private _overlay: ProgressHandle | null = null;
 
   constructor(private readonly _d: RatingDeps) {
     super(_d);
     // Only a rating this screen sent finishes it; a repeated confirmation finds it finished.
-    this._own(_d.events.on('task rated', () => void (this.sending && this._finish())));
+    this._own(_d.events.on('task rated', () => void (this.sending && this._thank())));
     this._own(_d.events.on('rating failed', () => void (this.sending && this._notSent())));
   }
 
   override handleViewEnter(): void {
     this.rating = 0;
     this.sending = false;
+    this.thanked = false;
     this.force_rating = this._d.config.forceRating() === true;
   }
 
@@ -52,7 +59,7 @@ export class RatingController extends ScreenController {
   }
 
   async handleRateClick(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || this.thanked) return;
     const stars = filledStars(this.rating);
     if (stars === 0) {
       await this._d.dialogs.alert({ message: this._d.t('rating_box_label'), buttonText: this._d.t('ok') });
@@ -76,7 +83,15 @@ export class RatingController extends ScreenController {
   }
 
   async handleNoThanksClick(): Promise<void> {
-    if (this.force_rating) return;
+    if (this.force_rating || this.thanked) return;
+    await this._finish();
+  }
+
+  private async _thank(): Promise<void> {
+    this.sending = false;
+    await this._hideOverlay();
+    this.thanked = true;
+    await this._d.wait(THANKS_MS);
     await this._finish();
   }
 

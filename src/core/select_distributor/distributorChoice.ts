@@ -32,7 +32,7 @@ export function distanceText(distributor: Distributor): string {
   return typeof distance === 'number' && Number.isFinite(distance) ? `${distance.toFixed(1)}km` : 'km';
 }
 
-/** The whole stars a distributor's rating earns: rounded down, since the widget fills none for a fraction. */
+/** The whole stars a distributor's rating earns: rounded down, so a distributor never shows better than it is rated. */
 export function distributorStars(distributor: Distributor): number | null {
   const { rating } = distributor;
   return typeof rating === 'number' && Number.isFinite(rating) ? Math.floor(rating) : null;

@@ -148,11 +148,11 @@ class GoogleMapView implements MapView {
     this._map.setZoom(Math.round(zoom));
   }
 
-  fitBounds(points: LatLng[]): void {
+  fitBounds(points: LatLng[], padding = 0): void {
     if (points.length === 0) return;
     const bounds = new this._maps.LatLngBounds();
     for (const point of points) bounds.extend(point);
-    this._map.fitBounds(bounds);
+    this._map.fitBounds(bounds, padding);
   }
 
   onCenterChanged(listener: () => void): () => void {

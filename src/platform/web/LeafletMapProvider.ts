@@ -83,9 +83,9 @@ class LeafletMapView implements MapView {
     this._map.setZoom(Math.round(zoom), { animate: false });
   }
 
-  fitBounds(points: LatLng[]): void {
+  fitBounds(points: LatLng[], padding = 0): void {
     if (points.length === 0) return;
-    this._map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), { animate: false });
+    this._map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), { animate: false, padding: [padding, padding] });
   }
 
   onCenterChanged(listener: () => void): () => void {
