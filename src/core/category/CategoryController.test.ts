@@ -33,7 +33,7 @@ describe('category screen', () => {
   it('the deals category (−1) lists its entries in the order given, bundles included', async () => {
     const app = await open({ category_id: -1 });
     expect(app.screen.products.map((p) => p.id)).toEqual([1, 'b-1']);
-    expect(app.screen.products.map((p) => [app.screen.hasDiscount(p), app.screen.isBundle(p)])).toEqual([
+    expect(app.screen.products.map((p) => [app.screen.isOnSale(p), app.screen.isBundle(p)])).toEqual([
       [true, false],
       [true, true],
     ]);
