@@ -4,7 +4,7 @@ import { CartFooterController } from '../../common/CartFooterController';
 import type { ProductAddToCartService } from '../product_add_to_cart/ProductAddToCartService';
 import type { AppEvents } from '../../services/AppEvents';
 import { unitPrice, type CartProduct, type CartService } from '../../services/CartService';
-import type { CatalogEntry } from '../../services/CatalogRecords';
+import type { CatalogEntry, CategoryRecord } from '../../services/CatalogRecords';
 import type { CategoriesService } from '../../services/CategoriesService';
 import type { ConfigurationService } from '../../services/ConfigurationService';
 import type { Dialogs } from '../../services/Dialogs';
@@ -38,10 +38,37 @@ export interface PriceLine {
   offer: string | null;
 }
 
-/** Keeps the records whose name holds the text, letter case ignored; an empty text keeps all. */
+/**
+ * Keeps the records whose name holds the text, letter case ignored; an empty text keeps all. The
+ * blanks around the text do not count: a phone keyboard adds one after a word it completes.
+ */
 export function matchesSearch(name: unknown, text: string): boolean {
-  if (text === '') return true;
-  return typeof name === 'string' && name.toLocaleLowerCase().includes(text.toLocaleLowerCase());
+  return nameFilter(text)(name);
+}
+
+function nameFilter(text: string): (name: unknown) => boolean {
+  const wanted = text.trim().toLocaleLowerCase();
+  if (wanted === '') return () => true;
+  return (name) => typeof name === 'string' && name.toLocaleLowerCase().includes(wanted);
+}
+
+/**
+ * The products and bundles whose name holds the text, each once, in catalog order (so the deals
+ * come first, as they do in the list of categories). None for an empty text.
+ */
+export function searchProducts(catalog: readonly CategoryRecord[], text: string): CatalogEntry[] {
+  if (text.trim() === '') return [];
+  const matches = nameFilter(text);
+  const found: CatalogEntry[] = [];
+  const seen = new Set<CatalogEntry>();
+  for (const category of catalog) {
+    for (const entry of category.products) {
+      if (seen.has(entry)) continue;
+      seen.add(entry);
+      if (matches(entry.name)) found.push(entry);
+    }
+  }
+  return found;
 }
 
 export function isBundleEntry(entry: CatalogEntry): boolean {

@@ -29,6 +29,8 @@ describe('search filter', () => {
     { name: 'Juice Boxes', text: 'BOX', kept: true },
     { name: 'Juice Boxes', text: 'cola', kept: false },
     { name: 'Juice Boxes', text: '', kept: true },
+    { name: 'Juice Boxes', text: 'juice ', kept: true },
+    { name: 'Juice Boxes', text: '  ', kept: true },
     { name: null, text: '', kept: true },
     { name: null, text: 'a', kept: false },
     { name: '<b>Stout</b>', text: '<b>', kept: true },

@@ -33,7 +33,12 @@ export class CategoryController extends SearchableCatalogScreen {
   /** The category's products whose name holds the search text. */
   get products(): readonly CatalogEntry[] {
     const products = this.category?.products ?? [];
-    return this.searchText === '' ? products : products.filter((entry) => matchesSearch(entry.name, this.searchText));
+    return this.searchText.trim() === '' ? products : products.filter((entry) => matchesSearch(entry.name, this.searchText));
+  }
+
+  /** A search that finds nothing in the category says so; an empty category says it has no products. */
+  get noResults(): boolean {
+    return this.searchText.trim() !== '' && this.products.length === 0;
   }
 
   async handleRefresh(complete: () => void): Promise<void> {
