@@ -2,6 +2,7 @@ import {
   DEALS_CATEGORY_ID, createDealsCategory, isBundle,
   type BundleRecord, type CatalogEntry, type DealsCategoryRecord, type ProductRecord, type PromotionRecord,
 } from './CatalogRecords';
+import { isAmount, isOnSale } from './onSale';
 import type { PromotionsAnswer } from './RealTimeWebService';
 import { isRecord, type WebServiceFailure } from './WebServiceFailure';
 
@@ -39,21 +40,6 @@ export function promotionPrice(price: number, promotion: PromotionRecord): numbe
   return null;
 }
 
-/** What a sale is judged on: a list price and the price a promotion left, each possibly missing or not a number. */
-export interface Priced {
-  price?: unknown;
-  discountedPrice?: unknown;
-}
-
-/**
- * On sale: the customer pays less than the list price. Only then is a price struck through and
- * the entry badged as a sale; a promotion that leaves the price where it was is no sale.
- */
-export function isOnSale<T extends Priced>(entry: T): entry is T & { price: number; discountedPrice: number } {
-  const { price, discountedPrice } = entry;
-  return isAmount(price) && isAmount(discountedPrice) && discountedPrice < price;
-}
-
 /** A bundle is worth offering when it holds something to pay for: not one whose products are all missing or free. */
 export function isWorthOffering(bundle: BundleRecord): boolean {
   return bundle.products.length > 0 && isAmount(bundle.price) && bundle.price > 0;
@@ -86,10 +72,6 @@ export function offeredDeals(entries: readonly CatalogEntry[]): CatalogEntry[] {
 function takeOffDeals(product: ProductRecord): void {
   delete product.discount;
   product.categories = product.categories.filter((reference) => reference.id !== DEALS_CATEGORY_ID);
-}
-
-function isAmount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** Fetches the merchant's promotions, keeps the last list, and owns the deals category. */

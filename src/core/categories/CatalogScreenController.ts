@@ -8,7 +8,7 @@ import type { CatalogEntry, CategoryRecord } from '../../services/CatalogRecords
 import type { CategoriesService } from '../../services/CategoriesService';
 import type { ConfigurationService } from '../../services/ConfigurationService';
 import type { Dialogs } from '../../services/Dialogs';
-import { isOnSale } from '../../services/DiscountsService';
+import { isOnSale } from '../../services/onSale';
 import type { Navigator } from '../../services/Navigator';
 import { ScreenController } from '../shell/ScreenController';
 

@@ -1,6 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import { type CartItem, type CartProduct, isBundle, isWholeCount, unitPrice } from '../../services/CartService';
-import { isOnSale } from '../../services/DiscountsService';
+import { isOnSale } from '../../services/onSale';
 import type { Dialogs } from '../../services/Dialogs';
 import { SheetCloser } from '../location/LocationDialog';
 import { ScreenController } from '../shell/ScreenController';
