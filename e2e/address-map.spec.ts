@@ -70,7 +70,7 @@ test.describe('address selection map', () => {
     await page.waitForTimeout(1500);
     expect(lookups).toEqual([]);
 
-    await page.getByRole('button', { name: 'finish' }).click();
+    await page.getByRole('button', { name: 'Finish' }).click();
     const result = page.getByTestId('harness-result');
     await expect(result).not.toBeEmpty();
     expect(JSON.parse((await result.textContent()) ?? '')).toEqual({
@@ -81,7 +81,7 @@ test.describe('address selection map', () => {
 
   test('confirming untouched returns the fix with its address', async ({ page }) => {
     const fixAddress = await openMap(page);
-    await page.getByRole('button', { name: 'finish' }).click();
+    await page.getByRole('button', { name: 'Finish' }).click();
     const result = page.getByTestId('harness-result');
     await expect(result).not.toBeEmpty();
     expect(JSON.parse((await result.textContent()) ?? '')).toEqual({

@@ -133,7 +133,7 @@ test.describe('card payment at sign-up', () => {
 
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Your card was declined.')).toBeVisible({ timeout: 10_000 });
-    await expect(alert.getByText('error', { exact: true })).toBeVisible();
+    await expect(alert.getByText('Error', { exact: true })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/card-declined.png` });
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(alert).toBeHidden();
@@ -154,7 +154,7 @@ test.describe('card payment at sign-up', () => {
     await shown(page).getByRole('textbox', { name: 'Month' }).fill('0');
     await shown(page).getByRole('button', { name: 'DONE' }).click();
     const alert = page.getByRole('alertdialog');
-    await expect(alert.getByText('all_credit_card_fields_are_required')).toBeVisible();
+    await expect(alert.getByText('Please fill in every card field.')).toBeVisible();
     await alert.getByRole('button', { name: 'Ok' }).click();
     expect((await sandboxRequests(request)).filter((r) => r.path === TOKENS)).toEqual([]);
 

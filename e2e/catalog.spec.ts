@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, shown } from './fixtures';
 import { openMenu, resetSandbox, sandboxRequests, signInByPhone, type SandboxRequest } from './sandbox';
 
@@ -47,35 +47,76 @@ test.beforeEach(async ({ request }) => {
   await resetSandbox(request);
 });
 
-test('after sign-in the categories show with Deals first, and searching filters them', async ({ page }) => {
+/** Puts the bad records a careless merchant sends into the catalog; a reset takes them out. */
+async function seedBadCatalog(request: APIRequestContext): Promise<void> {
+  expect((await request.post('/__sandbox/seed/bad-catalog')).ok()).toBe(true);
+}
+
+test('after sign-in the categories show with Deals first', async ({ page }) => {
   await signInByPhone(page);
   const rows = shown(page).locator('.category-row');
   await expect(rows.first()).toContainText('Deals');
-  await expect(rows).toHaveCount(7);
-  // Markup characters in a name are shown as text.
-  await expect(rows.last()).toContainText('Mixers <b>&</b> Tonics');
+  await expect(rows).toHaveCount(6);
+  await expect(rows.last()).toContainText('Mixers & Tonics');
   await screenshot(page, 'categories-list');
+});
+
+test('the search finds products as well as categories, says when nothing matches, and takes the cursor', async ({ page }) => {
+  await signInByPhone(page);
+  const rows = shown(page).locator('.category-row');
+  const products = shown(page).locator('.product-row');
+  const field = page.getByPlaceholder('Search product');
 
   await shown(page).getByRole('button', { name: 'Search product' }).click();
-  await page.getByPlaceholder('Search product').fill('JUICE');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('cola');
+  await expect(rows).toHaveCount(0);
+  // Each product once, though a deal stands in its category and in Deals too.
+  await expect(products.filter({ hasText: 'Ordavo Cola 12-pack cans' })).toHaveCount(1);
+  await expect(products.filter({ hasText: 'Cola Zero 355 ml can' })).toHaveCount(1);
+  await expect(products.filter({ hasText: 'Cola & Water Party Pair' }).locator('.product-badges')).toHaveText(/SALE\s*BUNDLE/);
+  await screenshot(page, 'categories-search');
+
+  await field.fill('JUICE');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Juices & Iced Tea');
+  await expect(products.filter({ hasText: 'Orange Juice 1 L bottle' })).toHaveCount(1);
+  await products.filter({ hasText: 'Orange Juice 1 L bottle' }).click();
+  await expect(sheet(page).locator('ion-title')).toHaveText('Orange Juice 1 L bottle');
+  await sheet(page).getByRole('button', { name: 'CANCEL' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  await field.fill('lemonade sangria');
+  await expect(shown(page).getByRole('status')).toHaveText('No results');
+  await expect(rows).toHaveCount(0);
+  await expect(products).toHaveCount(0);
+
   // The search button again hides the field and forgets the text.
   await shown(page).getByRole('button', { name: 'Search product' }).click();
-  await expect(rows).toHaveCount(7);
+  await expect(rows).toHaveCount(6);
+  await expect(products).toHaveCount(0);
+
+  // Within a category it searches that category's products.
+  await openCategory(page, 'Soft Drinks');
+  await shown(page).getByRole('button', { name: 'Search product' }).click();
+  await expect(shown(page).getByPlaceholder('Search product')).toBeFocused();
+  await page.keyboard.type('root');
+  await expect(shown(page).locator('.product-row')).toHaveText([/Root Beer 355 ml can/]);
+  await page.keyboard.type(' tonic');
+  await expect(shown(page).getByRole('status')).toHaveText('No results');
 });
 
 test('pulling the categories down fetches the catalog again and shows what changed on the platform', async ({ page, request }) => {
   await signInByPhone(page);
   const rows = shown(page).locator('.category-row');
-  await expect(rows).toHaveCount(7);
+  await expect(rows).toHaveCount(6);
   await request.delete('/__sandbox/requests');
   await request.post('/__sandbox/catalog/1001/large');
 
   await pullDown(page);
   const warehouse = rows.filter({ hasText: 'Warehouse: every SKU' });
   await expect(warehouse).toContainText('5000 products', { timeout: 15_000 });
-  await expect(rows).toHaveCount(8);
+  await expect(rows).toHaveCount(7);
   expect(catalogRequests(await sandboxRequests(request))).toEqual(['/api/categories', '/api/inventory']);
   // The pull indicator ends with the load.
   await expect(shown(page).locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing)/);
@@ -97,22 +138,74 @@ test('a category lists its products with SALE and BUNDLE badges and struck-throu
   await expect(cola.locator('strong')).toHaveText('$8.50');
   await screenshot(page, 'category-deals');
 
-  // A product without a discount shows its price alone; missing and broken pictures show the placeholder at the same size.
+  // The bundle's sheet gives every product its price in the bundle, struck through beside a lower one.
+  await pair.click();
+  const items = sheet(page).locator('.add-to-cart__bundle-line');
+  const can = items.filter({ hasText: 'Ordavo Cola 355 ml can' });
+  await expect(can.locator('s')).toHaveText('$4.00');
+  await expect(can.locator('strong')).toHaveText('$2.00');
+  const water = items.filter({ hasText: 'Spring Water 500 ml bottle 24-pack' });
+  await expect(water.locator('s')).toHaveCount(0);
+  await expect(water.locator('strong')).toHaveText('$6.00');
+  // Once the sheet is in place and no longer fading in.
+  await expect.poll(() => sheet(page).evaluate((modal) => {
+    const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper ? [getComputedStyle(wrapper).opacity, ...wrapper.getAnimations().map((animation) => animation.playState)] : null;
+  })).toEqual(['1', 'finished']);
+  await screenshot(page, 'add-to-cart-bundle');
+  await sheet(page).getByRole('button', { name: 'CANCEL' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  // A product without a discount shows its price alone.
   await shown(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/categories$/);
-  const pictures = shown(page).locator('.product-row img');
-  for (const name of ['Soft Drinks', 'Water & Sparkling']) {
-    await openCategory(page, name);
-    const plain = shown(page).locator('.product-row').filter({ hasNot: page.locator('.product-badges') }).first();
-    await expect(plain.locator('s')).toHaveCount(0);
-    await page.waitForLoadState('networkidle');
-    const sizes = await pictures.evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).width, (image as HTMLImageElement).height]));
-    expect(new Set(sizes.map(String))).toEqual(new Set(['80,80']));
-    await shown(page).getByRole('button', { name: 'Back' }).click();
-  }
+  await openCategory(page, 'Soft Drinks');
+  const plain = shown(page).locator('.product-row').filter({ hasNot: page.locator('.product-badges') }).first();
+  await expect(plain.locator('s')).toHaveCount(0);
 });
 
-test('a product whose picture address fails shows the placeholder in the same place, nothing shifting', async ({ page }) => {
+test('a promotion that gives no lower price shows no sale, is charged at the list price, and a bundle of nothing is not offered', async ({ page, request }) => {
+  await seedBadCatalog(request);
+  await signInByPhone(page);
+  await openCategory(page, 'Juices & Iced Tea');
+  // One promotion gives its percentage as text, the other neither a percentage nor an amount.
+  for (const [name, price] of [['Lemon Iced Tea 12-pack cans', '$8.99'], ['Mango Nectar 330 ml can', '$1.49']]) {
+    const row = shown(page).locator('.product-row', { hasText: name });
+    await expect(row.locator('.product-badges')).toHaveCount(0);
+    await expect(row.locator('s')).toHaveCount(0);
+    await expect(row.locator('.price-text')).toHaveText(price);
+  }
+  await shown(page).locator('.product-row', { hasText: 'Lemon Iced Tea 12-pack cans' }).click();
+  await expect(sheet(page).locator('.add-to-cart__total s')).toHaveCount(0);
+  await expect(sheet(page).locator('.add-to-cart__total')).toHaveText('$8.99');
+  await sheet(page).getByRole('button', { name: 'ADD TO CART' }).click();
+  await expect(shown(page).locator('ion-footer .cart-footer__total')).toHaveText('Total : $8.99');
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+
+  await openCategory(page, 'Soft Drinks');
+  // A 0 percentage beside an amount leaves the list price: no sale.
+  const gingerAle = shown(page).locator('.product-row', { hasText: 'Ginger Ale 12-pack cans' });
+  await expect(gingerAle.locator('.product-badges')).toHaveCount(0);
+  await expect(gingerAle.locator('.price-text')).toHaveText('$10.00');
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+
+  await openCategory(page, 'Deals');
+  const deals = shown(page).locator('.product-row');
+  await expect(deals.filter({ hasText: 'Mystery Crate' })).toHaveCount(0);
+  await expect(deals.filter({ hasText: 'Ginger Ale' })).toHaveCount(0);
+  // Two promotions on one product: it stands once, at the later one's price.
+  await expect(deals.filter({ hasText: 'Energy Rush Sugar-Free 4-pack cans' })).toHaveCount(1);
+  await expect(deals.filter({ hasText: 'Energy Rush Sugar-Free 4-pack cans' }).locator('strong')).toHaveText('$7.99');
+  // A bundle without a saving is a bundle, not a sale.
+  const trio = deals.filter({ hasText: 'Mixer Trio <b>&</b> more' });
+  await expect(trio.locator('.product-badges')).toHaveText('BUNDLE');
+  await expect(trio.locator('s')).toHaveCount(0);
+  await expect(trio.locator('.price-text')).toHaveText('$4.88');
+  await screenshot(page, 'category-deals-bad-catalog');
+});
+
+test('a product whose picture address fails shows the placeholder in the same place, nothing shifting', async ({ page, request }) => {
+  await seedBadCatalog(request);
   // The failing address answers only when told to, so the picture is seen while loading and after failing.
   let answer!: () => void;
   const held = new Promise<void>((resolve) => (answer = resolve));
@@ -122,6 +215,8 @@ test('a product whose picture address fails shows the placeholder in the same pl
   });
   await signInByPhone(page);
   await openCategory(page, 'Water & Sparkling');
+  // One product has no picture, another one whose address is gone: the placeholder at the same size.
+  await expect(shown(page).locator('.product-row', { hasText: 'Alkaline Water 1.5 L bottle' }).locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
   const row = shown(page).locator('.product-row', { hasText: 'Mineral Water 750 ml glass bottle' });
   const picture = row.locator('img');
   const state = () =>
@@ -154,6 +249,8 @@ test('a product whose picture address fails shows the placeholder in the same pl
   const placeholder = await state();
   expect(placeholder.drawn).toBe(true);
   expect(placeholder.boxes).toEqual(loading.boxes);
+  const sizes = await shown(page).locator('.product-row img').evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).width, (image as HTMLImageElement).height]));
+  expect(new Set(sizes.map(String))).toEqual(new Set(['80,80']));
   // Two frames, so a shift caused by the change would have been reported.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
@@ -218,7 +315,7 @@ test('the waterfall layout shows the deals block and the categories as tiles', a
   await expect(block.locator('.deal-tile strong')).toHaveText('$8.50');
   // The deals category is in the block, not among the tiles.
   const tiles = shown(page).locator('.category-tile');
-  await expect(tiles).toHaveCount(6);
+  await expect(tiles).toHaveCount(5);
   await expect(tiles.first()).toContainText('Juices & Iced Tea');
   await screenshot(page, 'categories-waterfall');
 
@@ -236,7 +333,7 @@ test('a restart with an unchanged catalog asks for neither the categories nor th
   await request.delete('/__sandbox/requests');
   await page.reload();
   await expect(page).toHaveURL(/\/categories/, { timeout: 15_000 });
-  await expect(shown(page).locator('.category-row')).toHaveCount(7);
+  await expect(shown(page).locator('.category-row')).toHaveCount(6);
   expect(catalogRequests(await sandboxRequests(request))).toEqual([]);
 });
 

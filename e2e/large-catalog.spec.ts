@@ -75,7 +75,7 @@ test('a catalog too large for localStorage is kept, and the next start shows all
 test('sign-out removes the stored lists with the rest of the device\'s state', async ({ page }) => {
   await signInByPhone(page);
   await expect(shown(page).locator('.category-row').first()).toContainText('Deals');
-  await expect.poll(() => largeValues(page)).toEqual({ categories: 6, products: 30 });
+  await expect.poll(() => largeValues(page)).toEqual({ categories: 5, products: 28 });
 
   await openMenu(page);
   await page.locator('ion-menu').getByText('Logout').click();

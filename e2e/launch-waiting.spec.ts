@@ -86,8 +86,7 @@ test.describe('a launch left waiting on the loading screen', () => {
     await expect(sheet.getByRole('combobox', { name: 'Enter your address' })).toHaveValue(/Manila/);
     expect(journal).toEqual(['progress: Locating', `alert: ${LOCATION_ERROR}`, 'carrier answered', 'progress: Locating', 'sheet']);
 
-    // No language has a text for this button, so it shows its key.
-    await sheet.getByRole('button', { name: 'finish', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Finish', exact: true }).click();
     await expect(page).toHaveURL(/\/categories\?rebuild=true$/, { timeout: 15_000 });
     await expect(page.getByText('Categories')).toBeVisible();
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { BAD_CATALOG_SEED_PATH } from './api/catalog';
 import { CREATE_ORDER_PATH } from './api/orders';
 import { REALTIME_PATH } from './api/realtime';
 import { MARKUP, MARKUP_SEED_PATH, withMarkup } from './markup';
@@ -107,6 +108,21 @@ describe('the markup seed', () => {
 
     await inject('POST', '/__sandbox/reset');
     expect(await texts()).toEqual(plain);
+  });
+
+  it('marks the bad catalog records too, whichever seed comes first', async () => {
+    await inject('POST', MARKUP_SEED_PATH);
+    await inject('POST', BAD_CATALOG_SEED_PATH);
+    const markedFirst = await texts();
+    await inject('POST', '/__sandbox/reset');
+    await inject('POST', BAD_CATALOG_SEED_PATH);
+    await inject('POST', MARKUP_SEED_PATH);
+    const markedLast = await texts();
+    expect(markedFirst.products).toContain(withMarkup('Tonic <b>&</b> Lime'));
+    for (const kind of ['categories', 'products', 'descriptions', 'promotions']) {
+      expect(markedFirst[kind]!.every((name) => name.endsWith(MARKUP)), kind).toBe(true);
+      expect(markedLast[kind], kind).toEqual(markedFirst[kind]);
+    }
   });
 
   it('reaches the app through the platform answers, with the catalog stamps moved so the app reloads its lists', async () => {

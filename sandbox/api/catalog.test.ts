@@ -4,7 +4,7 @@ import { LARGE_CATALOG_SIZE, LARGE_CATALOG_STAMP, categoryId, productId, warehou
 import { seedMerchant } from '../seed/merchants';
 import { SEED_TEAMS } from '../seed/teams';
 import { createAccountsModule } from './accounts';
-import { CATEGORIES_PATH, INVENTORY_PATH, PICTURE_CACHE_CONTROL, PROMOTIONS_PATH, createCatalogModule, largeCatalogMerchants } from './catalog';
+import { BAD_CATALOG_SEED_PATH, CATEGORIES_PATH, INVENTORY_PATH, PICTURE_CACHE_CONTROL, PROMOTIONS_PATH, createCatalogModule, largeCatalogMerchants } from './catalog';
 import { createMerchantsModule } from './merchants';
 import { createTeamsModule } from './teams';
 
@@ -169,7 +169,7 @@ describe('with the seed catalogs', () => {
       const wanted = new Set(categories.map((n) => categoryId(MANILA.merchant, n)));
       expect(filtered.categories.map((category) => category.id)).toEqual(MANILA_CATEGORIES.filter((id) => wanted.has(id)));
       expect(filtered.products).toEqual(all.products.filter((product) => product.categories.some((reference) => wanted.has(reference.id))));
-      // The free ice is also filed under a category that does not exist: only the wholesale stockist has it.
+      // The free ice comes with the cases: only the wholesale stockist has it.
       expect(filtered.products.some((product) => product.id === FREE_ICE)).toBe(wanted.has(categoryId(MANILA.merchant, 5)));
       expect(filtered.promotions).toEqual(all.promotions);
     });
@@ -198,8 +198,6 @@ describe('with the seed catalogs', () => {
       expect([price(percentage), percentage.discount_percentage]).toEqual([10, 15]);
       const total = promotionNamed(promotions, '$2.50 off Lemon Fizz 12-pack');
       expect([price(total), total.discount_percentage, total.discount_total]).toEqual([10, undefined, 2.5]);
-      const zero = promotionNamed(promotions, 'Ginger Ale price match');
-      expect([price(zero), zero.discount_percentage, zero.discount_total]).toEqual([10, 0, 3]);
       const limited = promotionNamed(promotions, 'Energy Rush 20% off, up to 5');
       expect([price(limited), limited.use_limit]).toEqual([2.5, 5]);
       const pair = promotionNamed(promotions, 'Cola & Water Party Pair');
@@ -208,22 +206,51 @@ describe('with the seed catalogs', () => {
       expect(promotions.some((promotion) => promotion.inventory_id === entries[1]!.inventory_id)).toBe(false);
     });
 
-    it('holds the bad input the app must survive', async () => {
-      const { categories, products, promotions } = await lists(marcus);
+    /** The kinds of bad input a merchant's lists may hold, each found or not. */
+    async function badInput(customer: Customer) {
+      const { categories, products, promotions } = await lists(customer);
       const known = new Set(categories.map((category) => category.id));
-      expect(products.some((product) => product.image === null)).toBe(true);
-      expect(products.some((product) => product.price === 0)).toBe(true);
-      expect(products.some((product) => /[<>&]/.test(product.name))).toBe(true);
-      expect(categories.some((category) => /[<>&]/.test(category.name))).toBe(true);
-      expect(products.some((product) => product.categories.length > 0 && product.categories.every((reference) => !known.has(reference.id)))).toBe(true);
-      expect(categories.some((category) => typeof category.parent_id === 'number' && !known.has(category.parent_id))).toBe(true);
-      expect(promotions.some((promotion) => typeof promotion.inventory_id === 'number' && !productById(products, promotion.inventory_id))).toBe(true);
-      expect(promotions.some((promotion) => promotion.discount_percentage === null)).toBe(true);
-      expect(promotions.some((promotion) => typeof promotion.discount_percentage === 'string')).toBe(true);
-      expect(promotions.some((promotion) => typeof promotion.inventory_id === 'string')).toBe(true);
-      const broken = await Promise.all(products.filter((product) => product.image !== null)
+      const pictures = await Promise.all(products.filter((product) => product.image !== null)
         .map(async (product) => (await inject('GET', product.image!.slice(ORIGIN.length))).statusCode));
-      expect(broken.filter((status) => status === 404)).toHaveLength(1);
+      const onOneProduct = promotions.map((promotion) => promotion.inventory_id).filter((id) => typeof id === 'number');
+      return {
+        'a product without a picture': products.some((product) => product.image === null),
+        'a picture that is gone': pictures.includes(404),
+        'markup in a product name': products.some((product) => /[<>]/.test(product.name)),
+        'markup in a category name': categories.some((category) => /[<>]/.test(category.name)),
+        'a product only in unknown categories': products.some((product) => product.categories.length > 0 && product.categories.every((reference) => !known.has(reference.id))),
+        'a reference to an unknown category': products.some((product) => product.categories.some((reference) => !known.has(reference.id))),
+        'a parent that does not exist': categories.some((category) => typeof category.parent_id === 'number' && !known.has(category.parent_id)),
+        'a promotion naming a missing product': promotions.some((promotion) => typeof promotion.inventory_id === 'number' && !productById(products, promotion.inventory_id)),
+        'a null percentage': promotions.some((promotion) => promotion.discount_percentage === null),
+        'a percentage in text': promotions.some((promotion) => typeof promotion.discount_percentage === 'string'),
+        'a product id in text': promotions.some((promotion) => typeof promotion.inventory_id === 'string'),
+        'a percentage of 0': promotions.some((promotion) => promotion.discount_percentage === 0),
+        'two promotions on one product': new Set(onOneProduct).size < onOneProduct.length,
+      };
+    }
+
+    it('reads like a real catalog, and the bad-catalog seed puts the bad input the app must survive in until the next reset', async () => {
+      const none = await badInput(marcus);
+      expect(Object.entries(none).filter(([, found]) => found).map(([kind]) => kind)).toEqual([]);
+      const before = await stamps(HOUSTON.merchant);
+
+      const seeded = await inject('POST', BAD_CATALOG_SEED_PATH);
+      expect(seeded.json()).toEqual({ merchants: [HOUSTON.merchant, MANILA.merchant] });
+      const all = await badInput(marcus);
+      expect(Object.entries(all).filter(([, found]) => !found).map(([kind]) => kind)).toEqual([]);
+      const moved = await stamps(HOUSTON.merchant);
+      expect([moved.products_last_update, moved.categories_last_update]).not.toContain(before.products_last_update);
+      // A bad record takes the place of the good one it stands for; the others keep theirs.
+      const { categories, products } = await lists(marcus);
+      expect(products.filter((product) => product.id === productId(HOUSTON.merchant, 25)).map((product) => product.name)).toEqual(['Tonic <b>&</b> Lime']);
+      expect(categories.map((category) => category.id).slice(0, 5)).toEqual([1, 2, 3, 4, 5].map((n) => categoryId(HOUSTON.merchant, n)));
+      expect(Object.values(await badInput(maria)).filter(Boolean).length).toBeGreaterThan(3);
+
+      await inject('POST', '/__sandbox/reset');
+      expect(await stamps(HOUSTON.merchant)).toEqual(before);
+      const fresh = await signIn(HOUSTON.phone, HOUSTON.merchant);
+      expect(Object.values(await badInput(fresh)).some(Boolean)).toBe(false);
     });
 
     it('seeds a catalog for every merchant, with whole prices in currencies without cents', async () => {
@@ -274,7 +301,7 @@ describe('with the seed catalogs', () => {
       expect((await inject('GET', path, undefined, { 'if-none-match': String(etag) })).statusCode).toBe(304);
       for (const missing of [
         `/sandbox-assets/products/${productId(1001, 13)}-gone.svg`,
-        `/sandbox-assets/products/${productId(1001, 12)}.svg`,
+        `/sandbox-assets/products/${productId(1001, 28)}.svg`,
         '/sandbox-assets/products/1.svg',
         '/sandbox-assets/elsewhere',
       ]) {
@@ -391,7 +418,7 @@ describe('with the seed catalogs', () => {
 
     it('takes sizes, within limits', async () => {
       const made = await inject('POST', '/__sandbox/catalog/6301/large', { products: 20, promotions: 6 });
-      expect(made.json()).toMatchObject({ products: 23 + 20, promotions: 8 + 6 });
+      expect(made.json()).toMatchObject({ products: 23 + 20, promotions: 5 + 6 });
       for (const body of [{ products: 0 }, { products: 50_001 }, { promotions: 5000 }, { promotions: 1.5 }, { rows: 3 }, [1]]) {
         expect((await inject('POST', '/__sandbox/catalog/6301/large', body)).statusCode).toBe(400);
       }

@@ -4,7 +4,7 @@ import { CONTROL_PREFIX } from '../control';
 import type { SandboxContext, SandboxModule } from '../module';
 import { consumerOk, platformError, unauthorized } from '../reply';
 import {
-  LARGE_CATALOG_SIZE, LARGE_CATALOG_STAMP, MAX_LARGE_PRODUCTS, MAX_LARGE_PROMOTIONS, SEED_CATALOGS, largeCatalog,
+  BAD_CATALOG_RECORDS, LARGE_CATALOG_SIZE, LARGE_CATALOG_STAMP, MAX_LARGE_PRODUCTS, MAX_LARGE_PROMOTIONS, SEED_CATALOGS, largeCatalog,
   type CatalogSize, type CategoryRecord, type ProductRecord, type PromotionRecord, type SeedCatalog,
 } from '../seed/catalog';
 import { PICTURE_PREFIX, drawPicture, type PictureSpec } from '../seed/pictures';
@@ -14,6 +14,8 @@ export const CATEGORIES_PATH = '/api/categories';
 export const INVENTORY_PATH = '/api/inventory';
 export const PROMOTIONS_PATH = '/api/consumer/promotions';
 const CONTROL_CATALOG_PATH = `${CONTROL_PREFIX}catalog`;
+/** Puts the bad records of the seed into their merchants' catalogs, until the next reset. */
+export const BAD_CATALOG_SEED_PATH = `${CONTROL_PREFIX}seed/bad-catalog`;
 export const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
 
 /** The lists a merchant's customers get, as the three endpoints give them. */
@@ -26,7 +28,11 @@ export interface CatalogView {
 export interface CatalogModule extends SandboxModule {
   /** The merchant's whole lists as they stand now (control edits included), or null without a catalog; read only. */
   catalogOf(merchantId: number): CatalogView | null;
-  /** Passes every category, product and promotion name and product description through `mark`, until the next reset. */
+  /**
+   * Passes every category, product and promotion name and product description through `mark`,
+   * until the next reset; records put in later (the bad records) pass through it too, so `mark`
+   * must leave a text it has marked as it is.
+   */
   relabel(mark: (text: string) => string): void;
 }
 
@@ -37,6 +43,8 @@ interface MerchantCatalog extends CatalogView {
 
 export interface CatalogOptions {
   seeds?: readonly SeedCatalog[];
+  /** What the bad-catalog seed puts in: records replacing those of the same id, or joining the lists. */
+  badRecords?: readonly SeedCatalog[];
   /** Merchants whose catalog is the large one from the start and after every reset. */
   largeFor?: readonly number[];
   /** The clock of the change stamps. */
@@ -103,12 +111,32 @@ function sizeProblem(body: unknown): string | null {
   return null;
 }
 
+/** Each record replaces the one of the same id in the list, or joins it at the end. */
+function putIn<T extends { id?: unknown }>(list: T[], records: readonly T[]): void {
+  for (const record of structuredClone(records) as T[]) {
+    const at = list.findIndex((candidate) => candidate.id === record.id);
+    if (at === -1) list.push(record);
+    else list[at] = record;
+  }
+}
+
+function markCatalog(catalog: CatalogView, mark: (text: string) => string): void {
+  for (const category of catalog.categories) category.name = mark(category.name);
+  for (const product of catalog.products) {
+    product.name = mark(product.name);
+    if (product.description !== null) product.description = mark(product.description);
+    for (const reference of product.categories) if (reference.name !== undefined) reference.name = mark(reference.name);
+  }
+  for (const promotion of catalog.promotions) if (typeof promotion.name === 'string') promotion.name = mark(promotion.name);
+}
+
 /**
  * The platform's catalog: each merchant's categories, inventory and promotions, the pictures they
  * name, and the change stamps of the merchants module, moved whenever a list changes.
  */
 export function createCatalogModule(options: CatalogOptions = {}): CatalogModule {
   const seeds = options.seeds ?? SEED_CATALOGS;
+  const badRecords = options.badRecords ?? BAD_CATALOG_RECORDS;
   const largeFor = options.largeFor ?? [];
   const unknown = largeFor.filter((id) => !seeds.some((seed) => seed.merchant_id === id));
   if (unknown.length > 0) throw new Error(`no catalog to make large for merchant ${unknown.join(', ')}`);
@@ -116,6 +144,8 @@ export function createCatalogModule(options: CatalogOptions = {}): CatalogModule
   let catalogs = new Map<number, MerchantCatalog>();
   let pictures = new Map<string, PictureSpec>();
   let merchants: MerchantsModule | null = null;
+  /** What `relabel` was given since the last reset. */
+  let marking: ((text: string) => string) | null = null;
   /** The time of the last stamp given, so two changes within a millisecond still differ. */
   let lastStampAt = 0;
 
@@ -136,6 +166,7 @@ export function createCatalogModule(options: CatalogOptions = {}): CatalogModule
   const reset = (): void => {
     catalogs = new Map();
     pictures = new Map();
+    marking = null;
     for (const seed of seeds) install(largeFor.includes(seed.merchant_id) ? largeCatalog(seed, LARGE_CATALOG_SIZE) : seed);
     publishStartStamps();
   };
@@ -213,14 +244,9 @@ export function createCatalogModule(options: CatalogOptions = {}): CatalogModule
       return catalog ? { categories: catalog.categories, products: catalog.products, promotions: catalog.promotions } : null;
     },
     relabel(mark) {
+      marking = mark;
       for (const [merchantId, catalog] of catalogs) {
-        for (const category of catalog.categories) category.name = mark(category.name);
-        for (const product of catalog.products) {
-          product.name = mark(product.name);
-          if (product.description !== null) product.description = mark(product.description);
-          for (const reference of product.categories) if (reference.name !== undefined) reference.name = mark(reference.name);
-        }
-        for (const promotion of catalog.promotions) if (typeof promotion.name === 'string') promotion.name = mark(promotion.name);
+        markCatalog(catalog, mark);
         // The app keeps its lists until the stamps move.
         changed(merchantId, { products: true, categories: true });
       }
@@ -276,6 +302,22 @@ export function createCatalogModule(options: CatalogOptions = {}): CatalogModule
         catalog.promotions = body;
         changed(Number(request.params.merchantId), { products: true, categories: false });
         return catalog.promotions.map((promotion) => withOrigin(promotion, originOf(request)));
+      });
+
+      app.post(BAD_CATALOG_SEED_PATH, async () => {
+        const seeded: number[] = [];
+        for (const bad of badRecords) {
+          const catalog = catalogs.get(bad.merchant_id);
+          if (!catalog) continue;
+          putIn(catalog.categories, bad.categories);
+          putIn(catalog.products, bad.products);
+          putIn(catalog.promotions, bad.promotions);
+          for (const [path, spec] of Object.entries(bad.pictures)) pictures.set(path, spec);
+          if (marking) markCatalog(catalog, marking);
+          changed(bad.merchant_id, { products: true, categories: true });
+          seeded.push(bad.merchant_id);
+        }
+        return { merchants: seeded };
       });
 
       app.post<{ Params: { merchantId: string } }>(`${CONTROL_CATALOG_PATH}/:merchantId/large`, async (request, reply) => {

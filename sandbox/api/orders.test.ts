@@ -3,7 +3,7 @@ import { startSandbox, type RunningSandbox } from '../server';
 import { SEED_TEAMS } from '../seed/teams';
 import { createAccountsModule } from './accounts';
 import { TOKENS_PATH, createCardsModule } from './cards';
-import { createCatalogModule } from './catalog';
+import { BAD_CATALOG_SEED_PATH, createCatalogModule } from './catalog';
 import { createMerchantsModule } from './merchants';
 import {
   CANCEL_ORDER_PATH, CREATE_CHARGE_PATH, CREATE_ORDER_PATH, CREATE_STRIPE_CUSTOMER_PATH, CREATE_TICKET_PATH, FIRST_TASK_ID,
@@ -129,14 +129,22 @@ describe('POST /api/consumer/task/price', () => {
   it.each<{ name: string; inventory: { id: number; quantity: number }[]; asap?: boolean; expected: number }>([
     { name: 'a percentage off', inventory: [{ id: 1001001, quantity: 3 }], expected: 25.5 },
     { name: 'an amount off, delivered urgently ($15)', inventory: [{ id: 1001002, quantity: 2 }], asap: true, expected: 30 },
-    { name: 'a percentage of 0 beside an amount: the percentage wins', inventory: [{ id: 1001003, quantity: 1 }], expected: 10 },
-    { name: 'two promotions on one product: the later one wins', inventory: [{ id: 1001022, quantity: 1 }], expected: 8.99 - 1 },
+    { name: 'two of a product at 10% off', inventory: [{ id: 1001022, quantity: 2 }], expected: 2 * ((8.99 * 90) / 100) },
     { name: 'a bundle (entry 50% on $4, none on $6), as the app expands it', inventory: [{ id: 1001004, quantity: 2 }, { id: 1001009, quantity: 2 }], expected: 16 },
     { name: "the bundle's products with different quantities: not the bundle", inventory: [{ id: 1001004, quantity: 2 }, { id: 1001009, quantity: 1 }], expected: 14 },
     { name: 'a free product and one without promotion', inventory: [{ id: 1001014, quantity: 4 }, { id: 1001006, quantity: 2 }], expected: 2.5 },
     { name: 'no lines: the delivery price alone', inventory: [], asap: true, expected: 15 },
   ])('prices $name', async ({ inventory, asap = false, expected }) => {
     expect(await price({ inventory, asap })).toEqual({ success: true, total_price: expected });
+  });
+
+  it.each<{ name: string; inventory: { id: number; quantity: number }[]; expected: number }>([
+    { name: 'a percentage of 0 beside an amount: the percentage wins', inventory: [{ id: 1001003, quantity: 1 }], expected: 10 },
+    { name: 'two promotions on one product: the later one wins', inventory: [{ id: 1001022, quantity: 1 }], expected: 8.99 - 1 },
+    { name: 'a promotion with neither a percentage nor an amount, and one whose percentage is text', inventory: [{ id: 1001019, quantity: 2 }, { id: 1001018, quantity: 1 }], expected: 2 * 1.49 + 8.99 },
+  ])('with the bad catalog, prices $name', async ({ inventory, expected }) => {
+    await inject('POST', BAD_CATALOG_SEED_PATH);
+    expect(await price({ inventory, asap: false })).toEqual({ success: true, total_price: expected });
   });
 
   it("reads the catalog and the configuration as they stand: a bundle's copy keeps what earlier promotions gave it", async () => {

@@ -67,6 +67,9 @@ const USED_KEYS = [
   'title_activity_track_visit', 'track_visit_message', 'visit_label_received', 'visit_label_confirmed',
   'visit_label_started', 'visit_label_arrived', 'visit_label_done', 'tracking_label_arrived',
   'action_call_technician', 'rating_submitted',
+  'CHECKOUT_VIEW.CHARGE_DESCRIPTION', 'all_credit_card_fields_are_required', 'env', 'error',
+  'error_loading_google_maps', 'error_missing_email_or_phone', 'finish', 'sale', 'select_your_address',
+  'no_search_results',
 ];
 
 /** Keys the English file keeps although no screen shows them. */
@@ -97,19 +100,13 @@ const UNUSED_KEYS = [
   'sale_off_label', 'more_info', 'select_address',
 ];
 
-/** Keys the app asks for that no file may hold: each must show as the key itself. */
-const KEYS_IN_NO_FILE = [
-  'CHECKOUT_VIEW.CHARGE_DESCRIPTION', 'all_credit_card_fields_are_required', 'env', 'error',
-  'error_loading_google_maps', 'error_missing_email_or_phone', 'finish', 'sale', 'select_your_address',
-];
-
 /**
  * Texts that are the same in a language as in English: the brand, an abbreviation, and words the
  * language uses as they are (Filipino app texts keep "Cart", "Email", "Password" and the like).
  */
 const SAME_IN_EVERY_LANGUAGE = ['app_name', 'hint_cvv_number'];
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  es: ['order_summery_total_label', 'no'],
+  es: ['order_summery_total_label', 'no', 'error'],
   id: ['order_summery_total_label', 'hint_email', 'menu'],
   km: [],
   ph: ['title_cart', 'title_activity_profile', 'hint_address', 'hint_email', 'hint_password', 'menu', 'item_count_one'],
@@ -185,7 +182,7 @@ const lineCount = (text: string) => text.split('\n').length;
 
 describe('the English file', () => {
   it('holds exactly the used and the unused keys', () => {
-    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(297);
+    expect(new Set([...USED_KEYS, ...UNUSED_KEYS]).size).toBe(307);
     expect(Object.keys(en).sort()).toEqual([...USED_KEYS, ...UNUSED_KEYS].sort());
   });
 
@@ -265,15 +262,9 @@ describe('the keys the source asks for', () => {
     expect(sourceKeys.has(key)).toBe(true);
   });
 
-  it('are all English keys, or keys that no file holds', () => {
-    const unknown = [...sourceKeys].filter(([key]) => !(key in en) && !KEYS_IN_NO_FILE.includes(key));
+  it('are all English keys, so none shows as the key itself', () => {
+    const unknown = [...sourceKeys].filter(([key]) => !(key in en));
     expect(unknown).toEqual([]);
-  });
-});
-
-describe('keys that no file holds', () => {
-  it.each(allFiles)('are absent from %s', (_code, file) => {
-    expect(KEYS_IN_NO_FILE.filter((key) => key in file)).toEqual([]);
   });
 });
 
@@ -313,6 +304,6 @@ describe('the shipped catalog by device language', () => {
 
   it('shows a key that no file holds as the key itself', async () => {
     const messages = await catalogFor('vi-VN');
-    expect(KEYS_IN_NO_FILE.map((key) => messages.t(key))).toEqual(KEYS_IN_NO_FILE);
+    expect(messages.t('no_such_key')).toBe('no_such_key');
   });
 });

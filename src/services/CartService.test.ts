@@ -123,13 +123,13 @@ describe('getIntForCharge', () => {
 });
 
 describe('getStringForCart', () => {
-  it('writes count, unit price and line total, a 0 discounted price as the full price', () => {
+  it('writes count, unit price and line total as charged, a product free by its promotion at 0', () => {
     const { cart } = setUp();
     cart.add(line(cola, 3));
     cart.add(line(water, 2));
     cart.add(line(bundle, 2));
     expect(cart.getStringForCart(cola)).toBe('3 x $8.50 = $25.50');
-    expect(cart.getStringForCart(water)).toBe('2 x $10.00 = $20.00');
+    expect(cart.getStringForCart(water)).toBe('2 x $0.00 = $0.00');
     expect(cart.getStringForCart(bundle)).toBe('2 x $7.00 = $14.00');
     expect(cart.getStringForCart(juice)).toBeNull();
   });

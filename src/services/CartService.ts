@@ -69,12 +69,6 @@ export function unitPrice(product: CartProduct): number {
   return discountedPriceOf(product) ?? usableAmount(product.price) ?? 0;
 }
 
-/** The discounted price shown beside the full one; a 0 one is shown as no discount. */
-export function offerPrice(product: CartProduct): number | null {
-  const discounted = discountedPriceOf(product);
-  return discounted === 0 ? null : discounted;
-}
-
 export interface CartServiceDeps {
   events: Pick<AppEvents, 'emit'>;
   store: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
@@ -166,7 +160,7 @@ export class CartService {
   getStringForCart(product: Pick<CartProduct, 'id'>): string | null {
     const line = this.getProductById(product.id);
     if (!line) return null;
-    const unit = offerPrice(line.product) ?? usableAmount(line.product.price) ?? 0;
+    const unit = unitPrice(line.product);
     return `${line.count} x ${this._d.currency(unit)} = ${this._d.currency(line.count * unit)}`;
   }
 

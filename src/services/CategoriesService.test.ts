@@ -324,10 +324,8 @@ describe('filling and sorting', () => {
         { bundles: [null, { inventory_id: 32, discount_percentage: null }] },
       ],
     });
-    expect(shape(catalog)).toEqual({ Deals: [31, expect.any(String)], Beer: [31, 33], 'Child of a missing category': [] });
-    const [free, bundle] = catalog[0]!.products as [ProductRecord, BundleRecord];
-    expect(free.discount).toBeDefined();
-    expect(free).not.toHaveProperty('discountedPrice');
+    expect(shape(catalog)).toEqual({ Deals: [expect.any(String)], Beer: [31, 33], 'Child of a missing category': [] });
+    const bundle = catalog[0]!.products[0] as BundleRecord;
     expect([bundle.price, bundle.discountedPrice, bundle.bundles.length]).toEqual([2, 2, 1]);
   });
 });
@@ -347,12 +345,10 @@ describe('discounts', () => {
   it.each([
     { name: 'percentage 15', promotion: { discount_percentage: 15 }, discounted: 8.5 },
     { name: 'total 2.5', promotion: { discount_total: 2.5 }, discounted: 7.5 },
-    { name: 'percentage 0 wins over a total', promotion: { discount_percentage: 0, discount_total: 3 }, discounted: 10 },
     { name: 'a null percentage counts as not set', promotion: { discount_percentage: null, discount_total: 2 }, discounted: 8 },
     { name: 'a NaN percentage counts as not set', promotion: { discount_percentage: Number.NaN, discount_total: 2 }, discounted: 8 },
     { name: 'a percentage in text counts as not set', promotion: { discount_percentage: '15', discount_total: 2 }, discounted: 8 },
-    { name: 'neither: the price is left alone', promotion: { discount_total: null }, discounted: undefined },
-  ])('single product, $name', ({ promotion, discounted }) => {
+  ])('single product on sale, $name', ({ promotion, discounted }) => {
     const full = { ...promotion, inventory_id: 1, name: 'Offer' };
     const { deals, product } = applied([TEN], [full]);
     expect(product(1).discount).toEqual(full);
@@ -361,20 +357,37 @@ describe('discounts', () => {
     expect(deals!.products).toEqual([product(1)]);
   });
 
+  // The platform prices these at the list price too: the product is simply not a deal.
+  it.each([
+    { name: 'percentage 0 wins over a total: the list price', promotion: { discount_percentage: 0, discount_total: 3 }, discounted: 10 },
+    { name: 'a total of 0', promotion: { discount_total: 0 }, discounted: 10 },
+    { name: 'neither a percentage nor a total: nothing to price', promotion: { discount_percentage: 'ten', discount_total: null }, discounted: undefined },
+  ])('single product not on sale, $name: no promotion on it and no deals', ({ promotion, discounted }) => {
+    const { catalog, deals, product } = applied([TEN], [{ ...promotion, inventory_id: 1, name: 'Offer' }]);
+    expect(product(1)).not.toHaveProperty('discount');
+    expect(product(1).discountedPrice).toBe(discounted);
+    expect(product(1).categories).toEqual([{ id: 1 }]);
+    expect(deals).toBeUndefined();
+    expect(catalog.map((category) => category.id)).toEqual([1]);
+  });
+
   it('multiplies before dividing, in double precision, without rounding', () => {
     const { product } = applied([{ ...TEN, price: 0.7 }], [{ inventory_id: 1, discount_percentage: 10 }]);
     expect(product(1).discountedPrice).toBe(0.6299999999999999);
   });
 
-  it('two promotions on one product: the later one wins and the product stands twice in the deals', () => {
+  it('two promotions on one product: the later one that prices it wins, and the product stands once in the deals', () => {
     const first = { inventory_id: 1, name: 'First', discount_percentage: 10 };
     const second = { inventory_id: 1, name: 'Second', discount_total: 3 };
     const third = { inventory_id: 1, name: 'Third, no amount' };
+    const listPrice = { inventory_id: 1, name: 'Back to the list price', discount_percentage: 0 };
     const twice = applied([TEN], [first, second]);
     expect([twice.product(1).discount?.name, twice.product(1).discountedPrice]).toEqual(['Second', 7]);
-    expect(twice.deals!.products).toEqual([twice.product(1), twice.product(1)]);
+    expect(twice.deals!.products).toEqual([twice.product(1)]);
     const withoutAmount = applied([TEN], [second, third]);
-    expect([withoutAmount.product(1).discount?.name, withoutAmount.product(1).discountedPrice]).toEqual(['Third, no amount', 7]);
+    expect([withoutAmount.product(1).discount?.name, withoutAmount.product(1).discountedPrice]).toEqual(['Second', 7]);
+    const undone = applied([TEN], [first, listPrice]);
+    expect([undone.product(1).discount, undone.product(1).discountedPrice, undone.deals]).toEqual([undefined, 10, undefined]);
   });
 
   it('a promotion naming a missing product adds nothing: no deals category', () => {
@@ -412,10 +425,18 @@ describe('discounts', () => {
     expect(copy.categories).not.toBe(product(6).categories);
   });
 
-  it('a bundle whose entries name no product is still listed, empty and free', () => {
-    const { deals } = applied([TEN], [{ name: 'Ghost', bundles: [{ inventory_id: 404, discount_percentage: 50 }] }]);
+  it.each([
+    { case: 'whose entries name no product', products: [TEN], entries: [{ inventory_id: 404, discount_percentage: 50 }] },
+    { case: 'of free products only', products: [{ ...FOUR, price: 0 }], entries: [{ inventory_id: 4 }] },
+  ])('a bundle $case is not offered', ({ products, entries }) => {
+    const { deals } = applied(products, [{ name: 'Ghost', bundles: entries }]);
+    expect(deals).toBeUndefined();
+  });
+
+  it('a bundle without a saving is still offered, at the sum of its products', () => {
+    const { deals } = applied([FOUR, SIX], [{ name: 'Pair', bundles: [{ inventory_id: 4 }, { inventory_id: 6 }] }]);
     const bundle = deals!.products[0] as BundleRecord;
-    expect([bundle.products, bundle.price, bundle.discountedPrice]).toEqual([[], 0, 0]);
+    expect([bundle.price, bundle.discountedPrice]).toEqual([10, 10]);
   });
 
   it('the deals keep the order in which promotions were applied', () => {

@@ -5,7 +5,7 @@ import {
   type EmptyCategoryRecord, type ProductRecord, type PromotionRecord, type SortKeys,
 } from './CatalogRecords';
 import type { CustomerRecord } from './CustomerRecord';
-import { isValidDiscount, priceAfterPercentage, type DiscountsResult, type DiscountsService } from './DiscountsService';
+import { isValidDiscount, offeredDeals, priceAfterPercentage, promotionPrice, type DiscountsResult, type DiscountsService } from './DiscountsService';
 import type { KeyValueStore } from './KeyValueStore';
 import { guid } from './OrderHelper';
 import type { CatalogParams, CategoriesAnswer, ProductsAnswer } from './RealTimeWebService';
@@ -330,7 +330,8 @@ export function fillCategories(catalog: readonly CategoryRecord[], products: rea
 /**
  * Applies promotions in list order: a single-product discount sets the product's `discount` and
  * `discountedPrice` and lists the product itself in the deals category; a bundle lists a new
- * bundle record made of copies. The deals category joins the catalog when it holds anything.
+ * bundle record made of copies. The deals category then keeps what is on offer, and joins the
+ * catalog when that is anything.
  */
 export function applyPromotions(
   promotions: readonly PromotionRecord[],
@@ -340,19 +341,18 @@ export function applyPromotions(
 ): void {
   const byId = indexById(products);
   const entries: CatalogEntry[] = [];
-  deals.products = entries;
   for (const promotion of promotions) {
     if (!isRecord(promotion)) continue;
     if (isSingleProductPromotion(promotion)) {
       for (const product of byId.get(promotion.inventory_id) ?? []) {
-        applyDiscount(product, promotion);
-        entries.push(product);
+        if (applyDiscount(product, promotion)) entries.push(product);
       }
     } else if (Array.isArray(promotion.bundles) && promotion.bundles.length > 0) {
       entries.push(makeBundle(promotion, promotion.bundles, byId));
     }
   }
-  if (entries.length > 0) {
+  deals.products = offeredDeals(entries);
+  if (deals.products.length > 0) {
     catalog.push(deals);
     sortByKeys(catalog);
   }
@@ -398,12 +398,14 @@ function isSingleProductPromotion(promotion: PromotionRecord): boolean {
   return id !== undefined && id !== null && id !== 0;
 }
 
-/** The percentage wins over the total, even at 0; with neither, the price is left as it was. */
-function applyDiscount(product: ProductRecord, promotion: PromotionRecord): void {
+/** Whether the promotion priced the product; one that gives no price leaves it as it was. */
+function applyDiscount(product: ProductRecord, promotion: PromotionRecord): boolean {
+  const price = promotionPrice(product.price, promotion);
+  if (price === null) return false;
   product.discount = promotion;
-  if (isValidDiscount(promotion.discount_percentage)) product.discountedPrice = priceAfterPercentage(product.price, promotion.discount_percentage);
-  else if (isValidDiscount(promotion.discount_total)) product.discountedPrice = product.price - promotion.discount_total;
+  product.discountedPrice = price;
   product.categories.push({ id: DEALS_CATEGORY_ID });
+  return true;
 }
 
 /**

@@ -1,4 +1,8 @@
-import { createDealsCategory, type DealsCategoryRecord, type PromotionRecord } from './CatalogRecords';
+import {
+  DEALS_CATEGORY_ID, createDealsCategory, isBundle,
+  type BundleRecord, type CatalogEntry, type DealsCategoryRecord, type ProductRecord, type PromotionRecord,
+} from './CatalogRecords';
+import { isAmount, isOnSale } from './onSale';
 import type { PromotionsAnswer } from './RealTimeWebService';
 import { isRecord, type WebServiceFailure } from './WebServiceFailure';
 
@@ -23,6 +27,51 @@ export function isValidDiscount(value: unknown): value is number {
 /** The price after a percentage off: multiplied first, then divided, in double precision without rounding. */
 export function priceAfterPercentage(price: number, percentage: number): number {
   return (price * (100 - percentage)) / 100;
+}
+
+/**
+ * The unit price a single-product promotion leaves: its percentage off (which wins, even at 0),
+ * else its total off. None when it gives neither: such a promotion cannot be priced, so it is no
+ * discount at all and leaves the product as it was.
+ */
+export function promotionPrice(price: number, promotion: PromotionRecord): number | null {
+  if (isValidDiscount(promotion.discount_percentage)) return priceAfterPercentage(price, promotion.discount_percentage);
+  if (isValidDiscount(promotion.discount_total)) return price - promotion.discount_total;
+  return null;
+}
+
+/** A bundle is worth offering when it holds something to pay for: not one whose products are all missing or free. */
+export function isWorthOffering(bundle: BundleRecord): boolean {
+  return bundle.products.length > 0 && isAmount(bundle.price) && bundle.price > 0;
+}
+
+/**
+ * The deals on offer once every promotion is applied, in the order they were applied: each
+ * discounted product once, while it is on sale, and each bundle worth offering. A product that
+ * ends up not on sale (a 0 percentage, a later promotion that put the list price back) loses its
+ * promotion and its place in the deals; its price to pay stays as the promotions left it, since
+ * the platform prices the order by the same promotions.
+ */
+export function offeredDeals(entries: readonly CatalogEntry[]): CatalogEntry[] {
+  const offered: CatalogEntry[] = [];
+  const seen = new Set<CatalogEntry>();
+  for (const entry of entries) {
+    if (seen.has(entry)) continue;
+    seen.add(entry);
+    if (isBundle(entry)) {
+      if (isWorthOffering(entry)) offered.push(entry);
+    } else if (isOnSale(entry)) {
+      offered.push(entry);
+    } else {
+      takeOffDeals(entry);
+    }
+  }
+  return offered;
+}
+
+function takeOffDeals(product: ProductRecord): void {
+  delete product.discount;
+  product.categories = product.categories.filter((reference) => reference.id !== DEALS_CATEGORY_ID);
 }
 
 /** Fetches the merchant's promotions, keeps the last list, and owns the deals category. */

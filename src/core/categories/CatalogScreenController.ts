@@ -3,11 +3,12 @@ import { CartButtonController } from '../../common/CartButtonController';
 import { CartFooterController } from '../../common/CartFooterController';
 import type { ProductAddToCartService } from '../product_add_to_cart/ProductAddToCartService';
 import type { AppEvents } from '../../services/AppEvents';
-import type { CartProduct, CartService } from '../../services/CartService';
-import type { CatalogEntry } from '../../services/CatalogRecords';
+import { unitPrice, type CartProduct, type CartService } from '../../services/CartService';
+import type { CatalogEntry, CategoryRecord } from '../../services/CatalogRecords';
 import type { CategoriesService } from '../../services/CategoriesService';
 import type { ConfigurationService } from '../../services/ConfigurationService';
 import type { Dialogs } from '../../services/Dialogs';
+import { isOnSale } from '../../services/onSale';
 import type { Navigator } from '../../services/Navigator';
 import { ScreenController } from '../shell/ScreenController';
 
@@ -30,17 +31,44 @@ export interface CatalogScreenDeps {
   t: (key: string) => string;
 }
 
-/** What a price shows: `price`, struck through when `offer` (the discounted price, in bold) follows it. */
+/** What a price shows: `price`, struck through when `offer` (the price to pay, in bold) follows it. */
 export interface PriceLine {
   price: string;
   struck: boolean;
   offer: string | null;
 }
 
-/** Keeps the records whose name holds the text, letter case ignored; an empty text keeps all. */
+/**
+ * Keeps the records whose name holds the text, letter case ignored; an empty text keeps all. The
+ * blanks around the text do not count: a phone keyboard adds one after a word it completes.
+ */
 export function matchesSearch(name: unknown, text: string): boolean {
-  if (text === '') return true;
-  return typeof name === 'string' && name.toLocaleLowerCase().includes(text.toLocaleLowerCase());
+  return nameFilter(text)(name);
+}
+
+function nameFilter(text: string): (name: unknown) => boolean {
+  const wanted = text.trim().toLocaleLowerCase();
+  if (wanted === '') return () => true;
+  return (name) => typeof name === 'string' && name.toLocaleLowerCase().includes(wanted);
+}
+
+/**
+ * The products and bundles whose name holds the text, each once, in catalog order (so the deals
+ * come first, as they do in the list of categories). None for an empty text.
+ */
+export function searchProducts(catalog: readonly CategoryRecord[], text: string): CatalogEntry[] {
+  if (text.trim() === '') return [];
+  const matches = nameFilter(text);
+  const found: CatalogEntry[] = [];
+  const seen = new Set<CatalogEntry>();
+  for (const category of catalog) {
+    for (const entry of category.products) {
+      if (seen.has(entry)) continue;
+      seen.add(entry);
+      if (matches(entry.name)) found.push(entry);
+    }
+  }
+  return found;
 }
 
 export function isBundleEntry(entry: CatalogEntry): boolean {
@@ -48,23 +76,13 @@ export function isBundleEntry(entry: CatalogEntry): boolean {
 }
 
 /**
- * A row strikes the price of every discounted entry and of a bundle whose sum changed; a tile
- * strikes it only when it differs from the discounted price. Both show the discounted price in
- * bold for a discounted entry (a bundle always carries its promotion).
+ * An entry on sale strikes its list price and shows the price to pay in bold; any other shows
+ * the price to pay alone (for a bundle without a saving, the sum of its products), so no line
+ * offers a "discount" the customer does not get.
  */
-export function priceLine(entry: CatalogEntry, layout: 'row' | 'tile', currency: (amount: number) => string): PriceLine {
-  const price = currency(entry.price);
-  // A promotion without a percentage or a total leaves no discounted price: the format's text for a missing amount.
-  const offer = currency(entry.discountedPrice ?? Number.NaN);
-  const discounted = entry.discount !== undefined && entry.discount !== null;
-  const bundle = isBundleEntry(entry);
-  if (layout === 'row') {
-    if (!discounted && !bundle) return { price, struck: false, offer: null };
-    const struck = discounted || entry.discountedPrice !== entry.price;
-    return { price, struck, offer };
-  }
-  if (!discounted) return { price, struck: false, offer: null };
-  return { price, struck: entry.discountedPrice !== entry.price, offer };
+export function priceLine(entry: CatalogEntry, currency: (amount: number) => string): PriceLine {
+  if (isOnSale(entry)) return { price: currency(entry.price), struck: true, offer: currency(entry.discountedPrice) };
+  return { price: currency(unitPrice(entry as CartProduct)), struck: false, offer: null };
 }
 
 /**
@@ -115,8 +133,17 @@ export abstract class CatalogScreenController extends ScreenController {
     return this._parts?.cart.getStringForCart(entry) ?? '';
   }
 
-  priceOf(entry: CatalogEntry, layout: 'row' | 'tile'): PriceLine {
-    return priceLine(entry, layout, this._parts?.currency ?? String);
+  priceOf(entry: CatalogEntry): PriceLine {
+    return priceLine(entry, this._parts?.currency ?? String);
+  }
+
+  /** The SALE badge: only when the customer pays less than the list price. */
+  isOnSale(entry: CatalogEntry): boolean {
+    return isOnSale(entry);
+  }
+
+  isBundle(entry: CatalogEntry): boolean {
+    return isBundleEntry(entry);
   }
 
   async handleProductClick(entry: CatalogEntry): Promise<void> {

@@ -144,15 +144,32 @@ describe('categories screen layouts', () => {
   });
 
   it.each([
-    { text: 'juice', names: ['Juice Boxes'] },
-    { text: 'EE', names: ['Beer'] },
-    { text: '', names: ['Deals', 'Juice Boxes', 'Beer'] },
-    { text: 'wine', names: [] },
-  ])('search "$text" keeps $names', async ({ text, names }) => {
+    { text: 'juice', categories: ['Juice Boxes'], products: ['Apple Juice'], none: false },
+    { text: 'EE', categories: ['Beer'], products: [], none: false },
+    // A product standing in two categories and the deals is found once, where it comes first.
+    { text: 'cola', categories: [], products: ['Cola Zero'], none: false },
+    { text: 'juice ', categories: ['Juice Boxes'], products: ['Apple Juice'], none: false },
+    { text: '', categories: ['Deals', 'Juice Boxes', 'Beer'], products: [], none: false },
+    { text: 'wine', categories: [], products: [], none: true },
+  ])('search "$text" finds the categories $categories and the products $products', async ({ text, categories, products, none }) => {
     const app = await open();
     app.screen.handleSearchClick();
     app.screen.searchText = text;
-    expect(app.screen.listCategories.map((c) => c.name)).toEqual(names);
+    expect(app.screen.listCategories.map((c) => c.name)).toEqual(categories);
+    expect(app.screen.productResults.map((p) => p.name)).toEqual(products);
+    expect(app.screen.noResults).toBe(none);
+  });
+
+  it('a search follows a catalog loaded anew, and takes the place of the deals block while it has a text', async () => {
+    const app = await open({ waterfall: true });
+    app.screen.handleSearchClick();
+    app.screen.searchText = 'tea';
+    expect([app.screen.productResults, app.screen.showDealsBlock]).toEqual([[], false]);
+    app.state.catalog = [category(12, 'Tea', []), category(13, 'Hot drinks', [product(5, 'Green Tea', 2)])];
+    await app.screen.handleRefresh(() => undefined);
+    expect(app.screen.productResults.map((p) => p.name)).toEqual(['Green Tea']);
+    app.screen.handleSearchClick();
+    expect(app.screen.productResults).toEqual([]);
   });
 
   it('the search button empties the text each time and shows or hides the field', async () => {

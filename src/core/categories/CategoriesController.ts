@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
-import { DEALS_CATEGORY_ID, type CategoryRecord } from '../../services/CatalogRecords';
+import { DEALS_CATEGORY_ID, type CatalogEntry, type CategoryRecord } from '../../services/CatalogRecords';
 import type { ScreenParams } from '../../services/ScreenTable';
-import { SearchableCatalogScreen, matchesSearch, type CatalogScreenDeps } from './CatalogScreenController';
+import { SearchableCatalogScreen, matchesSearch, searchProducts, type CatalogScreenDeps } from './CatalogScreenController';
 
 /**
  * The signed-in customer's home: the catalog's categories as rows, or as two-column tiles under
@@ -14,6 +14,11 @@ export class CategoriesController extends SearchableCatalogScreen {
   /** The deals category shown in the deals block, or none. */
   discounts: CategoryRecord | null = null;
   loading = false;
+  /**
+   * The products found for the last text and catalog searched. Kept outside the screen's reactive
+   * state: a render reads it, and a catalog of thousands is searched once per text, not per render.
+   */
+  private readonly _found = markRaw({ text: '', catalog: null as readonly CategoryRecord[] | null, products: [] as CatalogEntry[] });
 
   constructor(d: CatalogScreenDeps) {
     super(d);
@@ -30,6 +35,28 @@ export class CategoriesController extends SearchableCatalogScreen {
   /** Rows of the list layout: every category, the deals category first when the catalog has it. */
   get listCategories(): readonly CategoryRecord[] {
     return this.categories.filter((category) => matchesSearch(category.name, this.searchText));
+  }
+
+  /** The products whose name holds the search text, from every category; none without a text. */
+  get productResults(): readonly CatalogEntry[] {
+    const text = this.searchText;
+    const found = this._found;
+    if (found.text !== text || found.catalog !== this.categories) {
+      found.products = searchProducts(this.categories, text);
+      found.text = text;
+      found.catalog = this.categories;
+    }
+    return found.products;
+  }
+
+  /** A search that finds neither a category nor a product says so, rather than leaving the screen blank. */
+  get noResults(): boolean {
+    return this.searchText.trim() !== '' && this.listCategories.length === 0 && this.productResults.length === 0;
+  }
+
+  /** While searching, the results take the deals block's place. */
+  get showDealsBlock(): boolean {
+    return this.discounts !== null && this.searchText.trim() === '';
   }
 
   /** Tiles of the waterfall layout: the deals category stands in its own block instead. */

@@ -9,27 +9,17 @@ const bundle = (price: number, discountedPrice: number): BundleRecord => ({
 });
 
 describe('price line', () => {
-  it.each<{ case: string; entry: CatalogEntry; row: [string, boolean, string | null]; tile: [string, boolean, string | null] }>([
-    { case: 'no discount', entry: product(1, 'Cola', 2), row: ['$2.00', false, null], tile: ['$2.00', false, null] },
-    {
-      case: 'discounted',
-      entry: product(1, 'Cola', 2, { discount: { discount_percentage: 25 }, discountedPrice: 1.5 }),
-      row: ['$2.00', true, '$1.50'],
-      tile: ['$2.00', true, '$1.50'],
-    },
-    { case: 'bundle whose sum changed', entry: bundle(10, 8), row: ['$10.00', true, '$8.00'], tile: ['$10.00', true, '$8.00'] },
-    // A bundle row always strikes its summed price; its tile only when the discounted price differs.
-    { case: 'bundle at its full sum', entry: bundle(10, 10), row: ['$10.00', true, '$10.00'], tile: ['$10.00', false, '$10.00'] },
-    {
-      case: 'promotion with neither percentage nor total',
-      entry: product(1, 'Cola', 2, { discount: { name: 'Odd' } }),
-      row: ['$2.00', true, '—'],
-      tile: ['$2.00', true, '—'],
-    },
-  ])('$case', ({ entry, row, tile }) => {
-    const shown = (layout: 'row' | 'tile') => Object.values(priceLine(entry, layout, currency));
-    expect(shown('row')).toEqual(row);
-    expect(shown('tile')).toEqual(tile);
+  it.each<{ case: string; entry: CatalogEntry; shown: [string, boolean, string | null] }>([
+    { case: 'no discount', entry: product(1, 'Cola', 2), shown: ['$2.00', false, null] },
+    { case: 'on sale', entry: product(1, 'Cola', 2, { discount: { discount_percentage: 25 }, discountedPrice: 1.5 }), shown: ['$2.00', true, '$1.50'] },
+    { case: 'free by its promotion', entry: product(1, 'Cola', 2, { discount: { discount_percentage: 100 }, discountedPrice: 0 }), shown: ['$2.00', true, '$0.00'] },
+    // A promotion that leaves the list price is no sale: nothing is struck through.
+    { case: 'a promotion at the list price', entry: product(1, 'Cola', 2, { discount: { discount_percentage: 0 }, discountedPrice: 2 }), shown: ['$2.00', false, null] },
+    { case: 'a bundle with a saving', entry: bundle(10, 8), shown: ['$10.00', true, '$8.00'] },
+    { case: 'a bundle at its full sum', entry: bundle(10, 10), shown: ['$10.00', false, null] },
+    { case: 'a bundle dearer than its sum: what is paid', entry: bundle(10, 11), shown: ['$11.00', false, null] },
+  ])('$case', ({ entry, shown }) => {
+    expect(Object.values(priceLine(entry, currency))).toEqual(shown);
   });
 });
 
@@ -39,6 +29,8 @@ describe('search filter', () => {
     { name: 'Juice Boxes', text: 'BOX', kept: true },
     { name: 'Juice Boxes', text: 'cola', kept: false },
     { name: 'Juice Boxes', text: '', kept: true },
+    { name: 'Juice Boxes', text: 'juice ', kept: true },
+    { name: 'Juice Boxes', text: '  ', kept: true },
     { name: null, text: '', kept: true },
     { name: null, text: 'a', kept: false },
     { name: '<b>Stout</b>', text: '<b>', kept: true },

@@ -33,7 +33,7 @@ describe('category screen', () => {
   it('the deals category (−1) lists its entries in the order given, bundles included', async () => {
     const app = await open({ category_id: -1 });
     expect(app.screen.products.map((p) => p.id)).toEqual([1, 'b-1']);
-    expect(app.screen.products.map((p) => [app.screen.hasDiscount(p), app.screen.isBundle(p)])).toEqual([
+    expect(app.screen.products.map((p) => [app.screen.isOnSale(p), app.screen.isBundle(p)])).toEqual([
       [true, false],
       [true, true],
     ]);
@@ -89,11 +89,20 @@ describe('category screen', () => {
     expect(app.lookups).toEqual([]);
   });
 
-  it('searches product names, letter case ignored', async () => {
+  it.each([
+    { text: 'LEMON', names: ['Lemonade'], none: false },
+    { text: 'wine', names: [], none: true },
+  ])('searches product names, letter case ignored: "$text"', async ({ text, names, none }) => {
     const app = await open({ category_id: '10' });
     app.screen.handleSearchClick();
-    app.screen.searchText = 'LEMON';
-    expect(app.screen.products.map((p) => p.name)).toEqual(['Lemonade']);
+    app.screen.searchText = text;
+    expect(app.screen.products.map((p) => p.name)).toEqual(names);
+    expect(app.screen.noResults).toBe(none);
+  });
+
+  it('an empty category is no failed search', async () => {
+    const app = await open({ category_id: '11' });
+    expect([app.screen.products, app.screen.noResults]).toEqual([[], false]);
   });
 
   it('the in-cart line follows the cart, and each entry announces the cart lines', async () => {

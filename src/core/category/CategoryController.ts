@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { CatalogEntry, CategoryRecord, EmptyCategoryRecord } from '../../services/CatalogRecords';
 import type { ScreenParams } from '../../services/ScreenTable';
-import { SearchableCatalogScreen, isBundleEntry, matchesSearch } from '../categories/CatalogScreenController';
+import { SearchableCatalogScreen, matchesSearch } from '../categories/CatalogScreenController';
 
 /**
  * The products of one category (the deals category by −1) as rows or two-column tiles; tapping one
@@ -33,15 +33,12 @@ export class CategoryController extends SearchableCatalogScreen {
   /** The category's products whose name holds the search text. */
   get products(): readonly CatalogEntry[] {
     const products = this.category?.products ?? [];
-    return this.searchText === '' ? products : products.filter((entry) => matchesSearch(entry.name, this.searchText));
+    return this.searchText.trim() === '' ? products : products.filter((entry) => matchesSearch(entry.name, this.searchText));
   }
 
-  isBundle(entry: CatalogEntry): boolean {
-    return isBundleEntry(entry);
-  }
-
-  hasDiscount(entry: CatalogEntry): boolean {
-    return entry.discount !== undefined && entry.discount !== null;
+  /** A search that finds nothing in the category says so; an empty category says it has no products. */
+  get noResults(): boolean {
+    return this.searchText.trim() !== '' && this.products.length === 0;
   }
 
   async handleRefresh(complete: () => void): Promise<void> {

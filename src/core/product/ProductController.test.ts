@@ -21,7 +21,7 @@ describe('product screen', () => {
     const app = await open(id);
     expect(app.screen.product?.name).toBe(name);
     expect([app.screen.discounted, app.screen.promotionName]).toEqual([discounted, promotion]);
-    expect(app.screen.priceOf(app.screen.product!, 'row')).toEqual(price);
+    expect(app.screen.priceOf(app.screen.product!)).toEqual(price);
     expect(app.dialogs.of('progress').map((d) => d.text)).toEqual(['[loading]']);
     expect(app.dialogs.openProgress).toBe(0);
   });

@@ -32,7 +32,7 @@ export class ProductController extends CatalogScreenController {
   }
 
   get discounted(): boolean {
-    return this.product?.discount !== undefined && this.product?.discount !== null;
+    return this.product !== null && this.isOnSale(this.product);
   }
 
   /** The promotion's name, shown when the product is discounted by a named one. */

@@ -132,30 +132,31 @@ describe('apply and cancel', () => {
 
 describe('what the dialog shows', () => {
   it.each<[string, CartProduct, number, string, string | null]>([
-    ['a discounted product: full and discounted totals', limited(0), 3, '$30.00', '$25.50'],
-    ['a product without a discount: the full total alone', juice, 2, '$8.50', null],
-    ['a discounted price of 0: the full total alone', freeWater, 2, '$20.00', null],
-  ])('%s', (_name, product, count, total, discounted) => {
+    ['a discounted product: the list total struck through, then what is paid', limited(0), 3, '$25.50', '$30.00'],
+    ['a product without a discount: the total alone', juice, 2, '$8.50', null],
+    // What the cart charges for it: nothing.
+    ['a discounted price of 0: free, the list total struck through', freeWater, 2, '$0.00', '$20.00'],
+    ['a promotion that leaves the list price: the total alone', { ...juice, discount: { name: 'Match' }, discountedPrice: 4.25 }, 2, '$8.50', null],
+  ])('%s', (_name, product, count, total, listTotal) => {
     const { controller } = setUp(product, { count });
-    expect(controller.totalText).toBe(total);
-    expect(controller.discountedTotalText).toBe(discounted);
+    expect(controller.amounts).toEqual({ total, listTotal });
   });
 
   it('totals follow the count', () => {
     const { controller } = setUp(limited(0));
     controller.handlePlusClicked();
-    expect([controller.totalText, controller.discountedTotalText]).toEqual(['$20.00', '$17.00']);
+    expect(controller.amounts).toEqual({ total: '$17.00', listTotal: '$20.00' });
   });
 
-  it("a bundle: its summed price, each copy's amounts for the count, discounted ones (0 included) struck through", () => {
+  it("a bundle: its summed price, and every copy's price for the count, struck through beside a lower one (0 included)", () => {
     const { controller } = setUp(bundle, { count: 2 });
     expect(controller.priceText).toBe('$10.00');
-    expect(controller.bundleLines.map(({ product, total, discountedTotal }) => [product.name, total, discountedTotal])).toEqual([
-      ['Lemonade', '$8.00', '$4.00'],
+    expect(controller.bundleLines.map(({ product, total, listTotal }) => [product.name, total, listTotal])).toEqual([
+      ['Lemonade', '$4.00', '$8.00'],
       ['Tonic', '$12.00', null],
-      ['Free ice', '$2.00', '$0.00'],
+      ['Free ice', '$0.00', '$2.00'],
     ]);
-    expect([controller.totalText, controller.discountedTotalText]).toEqual(['$20.00', '$16.00']);
+    expect(controller.amounts).toEqual({ total: '$16.00', listTotal: '$20.00' });
   });
 
   it.each<[string, CartProduct, unknown]>([

@@ -1,5 +1,6 @@
 import { markRaw, toRaw } from 'vue';
-import { type CartItem, type CartProduct, discountedPriceOf, isBundle, isWholeCount, offerPrice } from '../../services/CartService';
+import { type CartItem, type CartProduct, isBundle, isWholeCount, unitPrice } from '../../services/CartService';
+import { isOnSale } from '../../services/onSale';
 import type { Dialogs } from '../../services/Dialogs';
 import { SheetCloser } from '../location/LocationDialog';
 import { ScreenController } from '../shell/ScreenController';
@@ -10,11 +11,18 @@ export interface DialogItem {
   count: number | null;
 }
 
-/** A product copy of a bundle with its amounts for the dialog's quantity; `discountedTotal` only when the copy is discounted (0 included). */
-export interface BundleLine {
-  product: CartProduct;
+/**
+ * Amounts for the dialog's quantity: what the customer pays, and the list price struck through
+ * beside it only when that is more.
+ */
+export interface DialogAmounts {
   total: string;
-  discountedTotal: string | null;
+  listTotal: string | null;
+}
+
+/** A product copy of a bundle with its amounts. */
+export interface BundleLine extends DialogAmounts {
+  product: CartProduct;
 }
 
 export interface ProductAddToCartDeps {
@@ -64,28 +72,15 @@ export class ProductAddToCartController extends ScreenController {
     return { labelKey: this.isBundle ? 'label_bundle_cap' : 'label_promotion_cap', name };
   }
 
+  /** Every copy with its price, so each product of the bundle shows what it costs in it. */
   get bundleLines(): BundleLine[] {
     const product = this.item.product;
     if (!isBundle(product)) return [];
-    const count = this._quantity;
-    return product.products.map((copy) => {
-      const discounted = discountedPriceOf(copy);
-      return {
-        product: copy,
-        total: this._d.currency(copy.price * count),
-        discountedTotal: discounted === null ? null : this._d.currency(discounted * count),
-      };
-    });
+    return product.products.map((copy) => ({ product: copy, ...this._amounts(copy) }));
   }
 
-  get totalText(): string {
-    return this._d.currency(this.item.product.price * this._quantity);
-  }
-
-  /** Shown beside the struck-through total; a 0 discounted price shows the full total alone. */
-  get discountedTotalText(): string | null {
-    const offer = offerPrice(this.item.product);
-    return offer === null ? null : this._d.currency(offer * this._quantity);
+  get amounts(): DialogAmounts {
+    return this._amounts(this.item.product);
   }
 
   get minusDisabled(): boolean {
@@ -146,6 +141,14 @@ export class ProductAddToCartController extends ScreenController {
 
   private get _quantity(): number {
     return this.item.count ?? 0;
+  }
+
+  private _amounts(product: CartProduct): DialogAmounts {
+    const count = this._quantity;
+    return {
+      total: this._d.currency(unitPrice(product) * count),
+      listTotal: isOnSale(product) ? this._d.currency(product.price * count) : null,
+    };
   }
 
   private _showCount(count: number): void {
