@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { createDevChannelModule, type DevChannelModule } from '../../../sandbox/devchannel';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server';
 import type { PushHandle } from '../ports';
-import { SandboxPushChannel, PUSH_RECONNECT_MS } from './SandboxPushChannel';
+import { SandboxPushChannel, PUSH_NUMBER_POLL_MS, PUSH_RECONNECT_MS } from './SandboxPushChannel';
 import type { ChannelSocket } from './SandboxSmsReceiver';
 
 const PHONE = '+17135550111';
@@ -51,7 +51,7 @@ describe('SandboxPushChannel', () => {
   it('looks for a number again later until the app knows one, then registers with it', () => {
     const { sockets, scheduled, events } = fakeSetup([null, PHONE]);
     expect(sockets).toEqual([]);
-    expect(scheduled.map((s) => s.delayMs)).toEqual([PUSH_RECONNECT_MS]);
+    expect(scheduled.map((s) => s.delayMs)).toEqual([PUSH_NUMBER_POLL_MS]);
     scheduled.shift()!.run();
     expect(sockets.map((s) => s.url)).toEqual(['wss://sandbox.test/__sandbox/channel?phone=%2B17135550111&types=push']);
     sockets[0]!.emit('open');

@@ -2,8 +2,13 @@ import type { PushChannel, PushHandle } from '../ports';
 import { PushListeners, pushNotification } from '../PushListeners';
 import { channelUrl, type ChannelSocket } from './SandboxSmsReceiver';
 
-/** How long the channel waits before it looks again for a number to listen for, or reconnects. */
+/** How long the channel waits before it reconnects. */
 export const PUSH_RECONNECT_MS = 5000;
+/**
+ * How long it waits before it looks again for a number to listen for: a device registers as soon
+ * as it starts, so pushes sent just after sign-in (an order's first statuses) must not be missed.
+ */
+export const PUSH_NUMBER_POLL_MS = 250;
 
 export interface SandboxPushChannelDeps {
   /** The number pushes are received for: the customer's, once the app knows it. */
@@ -38,15 +43,15 @@ export class SandboxPushChannel implements PushChannel {
 
   private _connect(listeners: PushListeners): void {
     const phone = this._d.phone();
-    const again = (): void => this._schedule(() => this._connect(listeners), PUSH_RECONNECT_MS);
-    if (!phone) return again();
+    const again = (delayMs = PUSH_RECONNECT_MS): void => this._schedule(() => this._connect(listeners), delayMs);
+    if (!phone) return again(PUSH_NUMBER_POLL_MS);
     const socket = this._openSocket(channelUrl(this._pageUrl(), phone, 'push'));
     socket.addEventListener('open', () => listeners.registered(sandboxPushToken(phone)));
     socket.addEventListener('message', (event) => {
       const push = pushOf(event.data);
       if (push) listeners.notified(pushNotification(push.message, push.data, push.tapped !== true));
     });
-    socket.addEventListener('close', again);
+    socket.addEventListener('close', () => again());
   }
 }
 
