@@ -29,6 +29,11 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(grave.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+/** The platform's orders, as the control API lists them. */
+async function orders(request: APIRequestContext): Promise<{ id: number; task: { status: number } }[]> {
+  return (await (await request.get('/__sandbox/orders')).json()) as { id: number; task: { status: number } }[];
+}
+
 /** Signs in, puts a cola in the cart, submits it and lands on the order's status screen. */
 async function placeOrder(page: Page): Promise<void> {
   await signInByPhone(page);
@@ -207,5 +212,34 @@ test('a promotion push from the console reaches the signed-in app', async ({ pag
   await panel.getByRole('button', { name: 'Send' }).click();
   await expect(consolePage.getByText(/Sent to 1 listening apps/)).toBeVisible();
   await expect(page.getByRole('alertdialog')).toContainText('Two-for-one colas today', { timeout: 15_000 });
+  await consolePage.context().close();
+});
+
+test('the sandbox console writes totals as money and names the driver and the door, until the order is done', async ({ page, request, browser }) => {
+  await placeOrder(page);
+  const [made] = await orders(request);
+  // A total as sums of float prices leave it.
+  expect((await request.patch(`/__sandbox/orders/${made!.id}`, { data: { total_price: 8.5 * 4 + 7.48 } })).ok()).toBe(true);
+
+  const consolePage = await openConsole(browser);
+  const order = consolePage.locator(`article.order[data-order="${made!.id}"]`);
+  await expect(order.getByTestId('order-total')).toHaveText('$41.48');
+  const step = async () => expect((await request.post(`/__sandbox/orders/${made!.id}/step`)).ok()).toBe(true);
+  for (let n = 0; n < 3; n += 1) await step();
+  await expect(order.getByTestId('order-status')).toHaveText('On the way');
+
+  const map = consolePage.getByTestId('driver-map');
+  await expect(map.locator('.leaflet-marker-icon')).toHaveCount(2);
+  await expect(map.locator('.leaflet-tooltip', { hasText: /^Driver \S+/ })).toBeVisible();
+  await expect(map.locator('.leaflet-tooltip', { hasText: 'Door of Marcus Bell' })).toBeVisible();
+  await expect(consolePage.locator('.map-legend li')).toHaveText([/^Driver \S+/, 'Door of Marcus Bell']);
+  await consolePage.locator('.map-box').screenshot({ path: `${SHOTS}/driver-map.png` });
+
+  const status = async () => (await orders(request)).find((task) => task.id === made!.id)!.task.status;
+  for (let n = 0; n < 20 && (await status()) !== 4; n += 1) await step();
+  await expect(order.getByTestId('order-status')).toHaveText('Done');
+  await order.getByRole('button', { name: 'Show on the map' }).click();
+  await expect(consolePage.locator('.map-box')).toContainText(/ORD-\d+: Done, no driver on the road\./);
+  await expect(consolePage.locator('.leaflet-marker-icon')).toHaveCount(0);
   await consolePage.context().close();
 });

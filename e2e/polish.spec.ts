@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Locator, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test, shown } from './fixtures';
 import { openMenu, reachLogin, resetSandbox, signInByPhone, US_PHONE_TYPED } from './sandbox';
 
@@ -181,49 +181,4 @@ test('the SMS screen asks for the code in a proper sentence', async ({ page, req
   await expect(page).toHaveURL(/\/confirm$/);
   await expect(shown(page).getByText("We've sent you a confirmation code by SMS. Please type it in.")).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/confirm-text.png` });
-});
-
-/** The console in a desktop-sized page of its own. */
-async function openConsole(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 }, baseURL: test.info().project.use.baseURL });
-  const page = await context.newPage();
-  await page.goto('/__sandbox/');
-  await expect(page.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
-  return page;
-}
-
-test('the sandbox console writes totals as money and names the driver and the door, until the order is done', async ({ page, request, browser }) => {
-  await signInByPhone(page);
-  await shown(page).locator('.category-row', { hasText: 'Deals' }).click();
-  await shown(page).locator('.product-row', { hasText: 'Ordavo Cola 12-pack cans' }).click();
-  await page.locator('ion-modal').getByRole('button', { name: 'ADD TO CART' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await shown(page).locator('.cart-button').click();
-  await shown(page).getByRole('button', { name: 'Submit', exact: true }).click();
-  await expect(page).toHaveURL(/\/order_completed/);
-  const [made] = await tasks(request);
-  // A total as sums of float prices leave it.
-  expect((await request.patch(`/__sandbox/orders/${made!.id}`, { data: { total_price: 8.5 * 4 + 7.48 } })).ok()).toBe(true);
-
-  const consolePage = await openConsole(browser);
-  const order = consolePage.locator(`article.order[data-order="${made!.id}"]`);
-  await expect(order.getByTestId('order-total')).toHaveText('$41.48');
-  const step = async () => expect((await request.post(`/__sandbox/orders/${made!.id}/step`)).ok()).toBe(true);
-  for (let n = 0; n < 3; n += 1) await step();
-  await expect(order.getByTestId('order-status')).toHaveText('On the way');
-
-  const map = consolePage.getByTestId('driver-map');
-  await expect(map.locator('.leaflet-marker-icon')).toHaveCount(2);
-  await expect(map.locator('.leaflet-tooltip', { hasText: /^Driver \S+/ })).toBeVisible();
-  await expect(map.locator('.leaflet-tooltip', { hasText: 'Door of Marcus Bell' })).toBeVisible();
-  await expect(consolePage.locator('.map-legend li')).toHaveText([/^Driver \S+/, 'Door of Marcus Bell']);
-  await consolePage.locator('.map-box').screenshot({ path: `${SCREENS}/console-driver-map.png` });
-
-  const status = async () => (await tasks(request)).find((task) => task.id === made!.id)!.task.status;
-  for (let n = 0; n < 20 && (await status()) !== 4; n += 1) await step();
-  await expect(order.getByTestId('order-status')).toHaveText('Done');
-  await order.getByRole('button', { name: 'Show on the map' }).click();
-  await expect(consolePage.locator('.map-box')).toContainText(/ORD-\d+: Done, no driver on the road\./);
-  await expect(consolePage.locator('.leaflet-marker-icon')).toHaveCount(0);
-  await consolePage.context().close();
 });
