@@ -82,7 +82,8 @@ describe('fault control', () => {
     expect(delayed.status).toBe(200);
     expect(delayed.json()).toMatchObject({ success: true });
     const [entry] = await requests();
-    expect(entry!.durationMs).toBeGreaterThanOrEqual(120);
+    // Node's timers count whole milliseconds from the loop's cached clock: one may fire a fraction early.
+    expect(entry!.durationMs).toBeGreaterThanOrEqual(119);
     expect((await call('GET', '/__sandbox/faults')).json()).toEqual([]);
   });
 
